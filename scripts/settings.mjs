@@ -1,0 +1,45 @@
+// Build and server settings shared by `npm start`, the Vite build and the stand-in server.
+// Values come from the environment first, then from the untracked local settings file.
+import { randomBytes } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+export const localSettingsPath = join(root, ".local-settings.json");
+
+function readLocal() {
+  if (!existsSync(localSettingsPath)) return {};
+  try {
+    return JSON.parse(readFileSync(localSettingsPath, "utf8"));
+  } catch {
+    return {};
+  }
+}
+
+/** A 32-character key made of URL-safe letters and digits. */
+export function generateSignKey() {
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+  const bytes = randomBytes(32);
+  let key = "";
+  for (const b of bytes) key += alphabet[b % alphabet.length];
+  return key;
+}
+
+/** Makes sure a signing key exists, writing one into the local settings file on first use. */
+export function ensureLocalSettings() {
+  const local = readLocal();
+  if (!process.env.QB_SIGN_KEY && !local.signKey) {
+    local.signKey = generateSignKey();
+    writeFileSync(localSettingsPath, `${JSON.stringify(local, null, 2)}\n`, { mode: 0o600 });
+  }
+  return loadSettings();
+}
+
+export function loadSettings() {
+  const local = readLocal();
+  return {
+    signKey: process.env.QB_SIGN_KEY ?? local.signKey ?? "",
+    baseUrl: process.env.QB_BASE_URL ?? local.baseUrl ?? "/qb-api",
+  };
+}

@@ -1,0 +1,34 @@
+import { hmac } from "@noble/hashes/hmac.js";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+
+// JavaScript's trim() covers Unicode white space and U+FEFF, which is what the signature rule trims.
+const trim = (text: string) => text.trim();
+
+/** The text that is signed: trimmed "name=value" pairs sorted by UTF-16 code units, joined by "&". */
+export function signText(parameters: Record<string, string | null | undefined> | null | undefined): string {
+  if (!parameters) return "";
+  const names = Object.keys(parameters).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  let text = "";
+  for (const rawName of names) {
+    const name = trim(rawName);
+    if (name === "") continue;
+    if (text !== "") text += "&";
+    text += `${name}=`;
+    const value = parameters[name];
+    if (value === undefined || value === null) continue;
+    const trimmed = trim(String(value));
+    if (trimmed !== "") text += trimmed;
+  }
+  return text;
+}
+
+/** HMAC-SHA256 of the signed text as 64 lowercase hex digits; "" for an absent or empty map. */
+export function buildSign(
+  parameters: Record<string, string | null | undefined> | null | undefined,
+  secret: Uint8Array | string,
+): string {
+  if (!parameters || Object.keys(parameters).length === 0) return "";
+  const key = typeof secret === "string" ? utf8ToBytes(secret) : secret;
+  return bytesToHex(hmac(sha256, key, utf8ToBytes(signText(parameters))));
+}

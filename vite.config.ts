@@ -1,0 +1,23 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+// @ts-expect-error plain ES module shared with the start script
+import { loadSettings } from "./scripts/settings.mjs";
+
+const settings = loadSettings() as { signKey: string; baseUrl: string };
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __QB_SIGN_KEY__: JSON.stringify(settings.signKey),
+    __QB_BASE_URL__: JSON.stringify(settings.baseUrl),
+  },
+  build: {
+    outDir: "dist",
+    chunkSizeWarningLimit: 900,
+  },
+  server: {
+    proxy: {
+      "/qb-api": "http://127.0.0.1:8080",
+    },
+  },
+});

@@ -1,0 +1,36 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+// Readings are logged and grouped by local day: pin the zone so tests mean the same everywhere.
+process.env.TZ = "Asia/Shanghai";
+
+const define = {
+  __QB_SIGN_KEY__: JSON.stringify("TestSignKey0123456789abcdefABCDE"),
+  __QB_BASE_URL__: JSON.stringify("http://127.0.0.1:1/qb-api"),
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define,
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "app",
+          environment: "jsdom",
+          include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.{ts,tsx}"],
+          setupFiles: ["src/test/setup.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["server/**/*.test.ts", "tests/node/**/*.test.ts"],
+        },
+      },
+    ],
+  },
+});
