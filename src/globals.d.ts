@@ -1,0 +1,3 @@
+// Build settings injected by Vite (see vite.config.ts); never written into source.
+declare const __QB_SIGN_KEY__: string;
+declare const __QB_BASE_URL__: string;
