@@ -1,0 +1,68 @@
+import { documentsDirectory, type Directory } from "../platform/files";
+import { realText } from "./format";
+
+const PIECE = 950;
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** "2021-3-5.txt": the reading log of one local day. */
+export function logFileName(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}.txt`;
+}
+
+/** One line of the reading log, CR LF included. */
+export function logLine(writtenAt: Date, temperature: number, epochSeconds: number, power: number): string {
+  const w = writtenAt;
+  const written = `${w.getFullYear()}-${pad(w.getMonth() + 1)}-${pad(w.getDate())} ${pad(w.getHours())}:${pad(
+    w.getMinutes(),
+  )}:${pad(w.getSeconds())}.${pad(w.getMilliseconds(), 3)}`;
+  const r = new Date(epochSeconds * 1000);
+  const reading = `${r.getFullYear()}-${r.getMonth() + 1}-${r.getDate()} ${r.getHours()}:${r.getMinutes()}:${r.getSeconds()}`;
+  return `记录时间 -> ${written} , 时间 -> ${reading}   ,  温度-> ${realText(temperature)}  , 电量 -> ${power}\r\n`;
+}
+
+/** Diagnostics: the console in pieces it accepts, and the per-day reading file. */
+export class Log {
+  private static _directory: Promise<Directory> | null = null;
+  /** Where console pieces go; tests replace it. */
+  static sink: (text: string) => void = (text) => console.log(text);
+  /** Source of the documents directory; tests replace it. */
+  static platformDirectory: () => Promise<Directory> = documentsDirectory;
+
+  static initPath(): Promise<Directory> {
+    Log._directory ??= Log.platformDirectory();
+    return Log._directory;
+  }
+
+  static resetForTests(): void {
+    Log._directory = null;
+  }
+
+  static v(text: string | null | undefined): void {
+    if (text === null || text === undefined) return;
+    if (text.length <= PIECE) {
+      Log.sink(text);
+      return;
+    }
+    for (let start = 0; start < text.length; start += PIECE) Log.sink(text.slice(start, start + PIECE));
+  }
+
+  /** Prints and answers today's reading log, or null when there is none. */
+  static async readFromFile(directory: Directory): Promise<string | null> {
+    const text = await directory.readText(logFileName(new Date()));
+    if (text === null) return null;
+    Log.v(text);
+    return text;
+  }
+
+  /**
+   * Appends a reading to the file of the reading's own day. The returned promise settles when the
+   * line has landed; callers need not wait for it.
+   */
+  static writeQBToFile(directory: Directory, temperature: number, epochSeconds: number, power: number): Promise<void> {
+    const name = logFileName(new Date(epochSeconds * 1000));
+    const line = logLine(new Date(), temperature, epochSeconds, power);
+    void directory.create(name).catch(() => undefined);
+    return directory.append(name, line);
+  }
+}
