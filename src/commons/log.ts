@@ -1,4 +1,4 @@
-import { documentsDirectory, type Directory } from "../platform/files";
+import { type Directory, documentsDirectory } from "../platform/files";
 import { realText } from "./format";
 
 const PIECE = 950;
@@ -59,7 +59,12 @@ export class Log {
    * Appends a reading to the file of the reading's own day. The returned promise settles when the
    * line has landed; callers need not wait for it.
    */
-  static writeQBToFile(directory: Directory, temperature: number, epochSeconds: number, power: number): Promise<void> {
+  static writeQBToFile(
+    directory: Directory,
+    temperature: number,
+    epochSeconds: number,
+    power: number,
+  ): Promise<void> {
     const name = logFileName(new Date(epochSeconds * 1000));
     const line = logLine(new Date(), temperature, epochSeconds, power);
     void directory.create(name).catch(() => undefined);

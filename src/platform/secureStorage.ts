@@ -61,7 +61,10 @@ export class WebCryptoSecureStore implements SecureStore {
     this.key ??= (async () => {
       const existing = await this.get<CryptoKey>(KEY_ENTRY);
       if (existing) return existing;
-      const made = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      const made = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+        "encrypt",
+        "decrypt",
+      ]);
       await this.put(KEY_ENTRY, made);
       return made;
     })();

@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { BackLogin, EventBus, IfMonitorBus, NewMessage } from "./eventBus";
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("EventBus", () => {
+  it("delivers later, in firing order, to every subscriber of the class", async () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    bus.on(IfMonitorBus, (e) => seen.push(`a${e.flag}`));
+    bus.on(IfMonitorBus, (e) => seen.push(`b${e.flag}`));
+    bus.on(NewMessage, (e) => seen.push(`m${e.unreadNumber}`));
+    bus.fire(new IfMonitorBus(1));
+    bus.fire(new NewMessage(3));
+    bus.fire(new IfMonitorBus(0));
+    expect(seen).toEqual([]);
+    await settle();
+    expect(seen).toEqual(["a1", "b1", "m3", "a0", "b0"]);
+  });
+
+  it("drops events nobody listened to and does not replay them", async () => {
+    const bus = new EventBus();
+    bus.fire(new BackLogin());
+    const seen: unknown[] = [];
+    bus.on(BackLogin, (e) => seen.push(e));
+    await settle();
+    expect(seen).toEqual([]);
+  });
+
+  it("reaches only subscribers present at fire time, and none after cancel", async () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    const first = bus.on(IfMonitorBus, () => seen.push("first"));
+    bus.fire(new IfMonitorBus(1));
+    bus.on(IfMonitorBus, () => seen.push("late"));
+    first.cancel();
+    await settle();
+    expect(seen).toEqual([]);
+    bus.fire(new IfMonitorBus(1));
+    await settle();
+    expect(seen).toEqual(["late"]);
+  });
+
+  it("does not deliver an event fired inside a handler before that handler returns", async () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    bus.on(IfMonitorBus, (e) => {
+      seen.push(`start${e.flag}`);
+      if (e.flag === 1) bus.fire(new IfMonitorBus(0));
+      seen.push(`end${e.flag}`);
+    });
+    bus.fire(new IfMonitorBus(1));
+    await settle();
+    expect(seen).toEqual(["start1", "end1", "start0", "end0"]);
+  });
+
+  it("keeps delivering when one handler throws", async () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    const quiet = console.error;
+    console.error = () => {};
+    bus.on(BackLogin, () => {
+      throw new Error("boom");
+    });
+    bus.on(BackLogin, () => seen.push("second"));
+    bus.fire(new BackLogin());
+    await settle();
+    console.error = quiet;
+    expect(seen).toEqual(["second"]);
+  });
+});

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemoryDirectory } from "../platform/files";
+import { Log, logFileName, logLine } from "./log";
+
+describe("Log.v", () => {
+  afterEach(() => {
+    Log.sink = (text) => console.log(text);
+  });
+
+  it.each([
+    [0, [0]],
+    [949, [949]],
+    [950, [950]],
+    [951, [950, 1]],
+    [1900, [950, 950]],
+    [1901, [950, 950, 1]],
+  ])("prints %i characters as pieces %j", (length, pieces) => {
+    const printed: string[] = [];
+    Log.sink = (t) => printed.push(t);
+    const text = "温".repeat(length);
+    Log.v(text);
+    expect(printed.map((p) => p.length)).toEqual(pieces);
+    expect(printed.join("")).toBe(text);
+  });
+
+  it("prints nothing for no text", () => {
+    const printed: string[] = [];
+    Log.sink = (t) => printed.push(t);
+    Log.v(null);
+    Log.v(undefined);
+    expect(printed).toEqual([]);
+  });
+});
+
+describe("reading log file", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("names files by local day without leading zeros", () => {
+    expect(logFileName(new Date(2021, 2, 5, 23, 59))).toBe("2021-3-5.txt");
+    expect(logFileName(new Date(2021, 11, 25))).toBe("2021-12-25.txt");
+  });
+
+  it("writes the line in the fixed layout", () => {
+    const reading = new Date(2021, 2, 5, 14, 7, 8).getTime() / 1000;
+    expect(logLine(new Date(2021, 2, 5, 14, 7, 9, 123), 36.5, reading, 85)).toBe(
+      "记录时间 -> 2021-03-05 14:07:09.123 , 时间 -> 2021-3-5 14:7:8   ,  温度-> 36.5  , 电量 -> 85\r\n",
+    );
+    expect(logLine(new Date(2021, 9, 15, 9, 0, 0, 5), 37, reading, 100)).toContain("2021-10-15 09:00:00.005");
+    expect(logLine(new Date(), 37, reading, 100)).toContain("温度-> 37.0  ,");
+  });
+
+  it("appends to the file of the reading's own day, in the order started", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2021, 2, 6, 0, 0, 1));
+    const dir = new MemoryDirectory();
+    const yesterday = new Date(2021, 2, 5, 23, 59, 58).getTime() / 1000;
+    const today = new Date(2021, 2, 6, 0, 0, 0).getTime() / 1000;
+    const writes = [
+      Log.writeQBToFile(dir, 36.5, yesterday, 90),
+      Log.writeQBToFile(dir, 36.6, today, 90),
+      Log.writeQBToFile(dir, 36.7, yesterday + 1, 89),
+    ];
+    await Promise.all(writes);
+    const old = dir.files.get("2021-3-5.txt")!.split("\r\n").filter(Boolean);
+    expect(old.map((l) => l.match(/温度-> (\S+)/)![1])).toEqual(["36.5", "36.7"]);
+    expect(dir.files.get("2021-3-6.txt")).toContain("温度-> 36.6");
+
+    const printed: string[] = [];
+    Log.sink = (t) => printed.push(t);
+    expect(await Log.readFromFile(dir)).toBe(dir.files.get("2021-3-6.txt"));
+    expect(printed.join("")).toContain("36.6");
+    Log.sink = (text) => console.log(text);
+  });
+
+  it("answers null and prints nothing without a file for today", async () => {
+    const printed: string[] = [];
+    Log.sink = (t) => printed.push(t);
+    expect(await Log.readFromFile(new MemoryDirectory())).toBeNull();
+    expect(printed).toEqual([]);
+    Log.sink = (text) => console.log(text);
+  });
+});
