@@ -1,0 +1,135 @@
+import {
+  type BluetoothEvent,
+  BluetoothEventDeviceStateChange,
+  BluetoothEventWriteResult,
+  BluetoothHelper,
+  type Subscription,
+} from "./bluetooth_helper";
+
+/** Seconds a write waits for the device's confirmation before it counts as failed. */
+export const writeResultTimeout = 5;
+
+/** Link states of a device. */
+export const deviceStateDisconnected = 0;
+export const deviceStateConnecting = 1;
+export const deviceStateConnected = 2;
+
+const debug = (text: string) => BluetoothHelper.debug(text);
+
+/** One Bluetooth LE device of the bridge: its link state and the events that concern it. */
+export class BluetoothDevice {
+  eventCallback: ((event: BluetoothEvent) => void) | null = null;
+  state = deviceStateDisconnected;
+  subscription: Subscription | null = null;
+
+  constructor(
+    readonly deviceId: string,
+    readonly deviceName: string,
+  ) {}
+
+  static fromMap(map: { deviceId: string; deviceName: string }): BluetoothDevice {
+    return new BluetoothDevice(map.deviceId, map.deviceName);
+  }
+
+  toJson(): { deviceId: string; deviceName: string } {
+    return { deviceId: this.deviceId, deviceName: this.deviceName };
+  }
+
+  toString(): string {
+    return `BluetoothDevice{name:${this.deviceName}, id:${this.deviceId}}`;
+  }
+
+  /** True when linked; link failures never escape, they answer false. */
+  async connect(timeout = 3): Promise<boolean> {
+    debug(`connect to id:${this.deviceId}, name:${this.deviceName}, state:${this.state}`);
+    if (this.state === deviceStateConnected) {
+      debug("already connected!");
+      return true;
+    }
+    if (this.state === deviceStateConnecting) {
+      debug("already connecting!");
+      return false;
+    }
+    this.state = deviceStateConnecting;
+    let result: boolean | null;
+    try {
+      result = await BluetoothHelper.me.connect(this.deviceId, timeout);
+      if (result === null) throw new TypeError("connect answered no result");
+    } catch (error) {
+      debug(`bluetooth_device connect error: ${error}`);
+      this.disconnectQuietly();
+      return false;
+    }
+    debug(`bluetooth_device connect result: ${result}`);
+    if (result) {
+      this.state = deviceStateConnected;
+      this.subscription ??= BluetoothHelper.me.events.listen((event) => this._onEventHandle(event));
+      return true;
+    }
+    this.disconnectQuietly();
+    return false;
+  }
+
+  discoverCharacteristics(timeout = 3): Promise<unknown[] | null> {
+    return BluetoothHelper.me.discoverCharacteristics(this.deviceId, timeout);
+  }
+
+  setCharacteristicNotification(characteristicId: string, enable = true): Promise<boolean | null> {
+    return BluetoothHelper.me.setCharacteristicNotification(this.deviceId, characteristicId, enable);
+  }
+
+  /**
+   * True when the device confirmed the write. The result is listened for before the write is sent, so a
+   * confirmation that overtakes the reply still counts; no confirmation within 5 seconds answers false.
+   */
+  async characteristicWrite(characteristicId: string, data: readonly number[]): Promise<boolean> {
+    let settle!: (event: BluetoothEventWriteResult | null) => void;
+    const outcome = new Promise<BluetoothEventWriteResult | null>((resolve) => {
+      settle = resolve;
+    });
+    const listener = BluetoothHelper.me.events.listen((event) => {
+      if (event instanceof BluetoothEventWriteResult && event.deviceId === this.deviceId) settle(event);
+    });
+    const timer = setTimeout(() => settle(null), writeResultTimeout * 1000);
+    try {
+      const started = await BluetoothHelper.me.characteristicWrite(this.deviceId, characteristicId, data);
+      if (!started) {
+        debug("write error!");
+        return false;
+      }
+      const event = await outcome;
+      if (event === null) {
+        debug("writeResult: none within 5 seconds");
+        return false;
+      }
+      debug(`writeResult: ${event}`);
+      return event.isOk;
+    } finally {
+      clearTimeout(timer);
+      listener.cancel();
+    }
+  }
+
+  async disconnect(): Promise<boolean | null> {
+    if (this.state === deviceStateDisconnected) return false;
+    debug("disconnect...");
+    this.state = deviceStateDisconnected;
+    this.subscription?.cancel();
+    this.subscription = null;
+    return BluetoothHelper.me.disconnect(this.deviceId);
+  }
+
+  private disconnectQuietly(): void {
+    this.disconnect().catch((error) => debug(`bluetooth_device disconnect error: ${error}`));
+  }
+
+  private _onEventHandle(event: BluetoothEvent): void {
+    if (event.type !== 0 && event.deviceId !== this.deviceId) {
+      debug(`device ${this.deviceName} ignore event: ${event}`);
+      return;
+    }
+    debug(`device ${this.deviceName} onEventHandle: ${event}`);
+    this.eventCallback?.(event);
+    if (event instanceof BluetoothEventDeviceStateChange && event.deviceState === 0) this.disconnectQuietly();
+  }
+}
