@@ -1,0 +1,39 @@
+import { resolve } from "node:path";
+// @ts-expect-error plain ES module shared with the build and the start script
+import { loadSettings } from "../scripts/settings.mjs";
+import { buildServer } from "./app";
+
+const settings = loadSettings() as { signKey: string; baseUrl: string };
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? "127.0.0.1";
+
+if (!settings.signKey) {
+  console.error(
+    "No signing key: set QB_SIGN_KEY, or run `npm start`, which writes one into the local settings.",
+  );
+  process.exit(1);
+}
+
+const app = await buildServer({
+  dbPath: resolve(process.env.QB_DB ?? "data/qb.db"),
+  signKey: settings.signKey,
+  staticDir: resolve("dist"),
+  devControls: process.env.QB_DEV_CONTROLS === "1",
+  seedDemo: true,
+});
+
+await app.listen({ port, host });
+const shown = host.includes(":") ? `[${host}]` : host;
+console.log(`Listening on http://${shown}:${port}`);
+
+let closing = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

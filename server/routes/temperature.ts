@@ -1,0 +1,380 @@
+import type { Api, Services } from "../api";
+import { addDays, dayStart, hourStart } from "../clock";
+import { badParam, Code, Refusal, wrongState } from "../envelope";
+import { epochSeconds, type Fields, latestReportTime } from "../fields";
+import { MessageType } from "./family";
+import { symptomMap } from "./symptom";
+
+/** The lowest alarm line: readings at or above it count as fever time. */
+export const feverLine = 37.5;
+/** A gap between readings longer than this does not count as fever time in full. */
+const feverGapCap = 600;
+/** What the last fever reading of a day counts for: one record period. */
+const recordPeriod = 120;
+const maxRecordsPerUpload = 5000;
+
+interface UploadRecord {
+  reportTime: number;
+  temperature: number;
+  power: number;
+  chargeState: number;
+  warningTem: number | null;
+}
+
+interface Reading {
+  report_time: number;
+  temperature: number;
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === "number" && Number.isInteger(value)) return value;
+  if (typeof value === "string" && /^\d{1,12}$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+function realNumber(value: unknown): number | null {
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "string" && /^-?\d+(\.\d+)?$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+/** The upload list: live records carry the report time as a number, stored readings as text; both are taken. */
+export function parseRecords(text: string): UploadRecord[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    throw badParam("参数格式错误：temperatureInfo");
+  }
+  if (!Array.isArray(list)) throw badParam("参数格式错误：temperatureInfo");
+  if (list.length > maxRecordsPerUpload) throw badParam("一次上传的记录过多");
+  return list.map((item) => {
+    const r = (item ?? {}) as Record<string, unknown>;
+    const reportTime = wholeNumber(r.reportTime);
+    const temperature = realNumber(r.temperature);
+    if (reportTime === null || reportTime <= 0 || reportTime >= latestReportTime)
+      throw badParam("记录时间无效");
+    if (temperature === null || temperature <= 0 || temperature >= 100) throw badParam("温度数值无效");
+    const power = wholeNumber(r.power) ?? 0;
+    const warning = r.warningTem === undefined || r.warningTem === null ? null : realNumber(r.warningTem);
+    return {
+      reportTime,
+      temperature,
+      power: Math.min(100, Math.max(0, power)),
+      chargeState: wholeNumber(r.chargeState) === 1 ? 1 : 0,
+      warningTem: warning,
+    };
+  });
+}
+
+/** Hours of fever in a day's readings (ascending). */
+export function feverHours(readings: Reading[]): number {
+  let seconds = 0;
+  for (let i = 0; i < readings.length; i++) {
+    if (readings[i].temperature < feverLine) continue;
+    const next = readings[i + 1];
+    seconds += next ? Math.min(next.report_time - readings[i].report_time, feverGapCap) : recordPeriod;
+  }
+  return Math.round(seconds / 36) / 100;
+}
+
+/** Hourly average, minimum and maximum, one entry per local hour that has readings. */
+export function hourlyStats(readings: Reading[]) {
+  const stats: {
+    reportTime: number;
+    avgTemperature: number;
+    minTemperature: number;
+    maxTemperature: number;
+  }[] = [];
+  let hour = -1;
+  let sum = 0;
+  let n = 0;
+  let min = 0;
+  let max = 0;
+  const flush = () => {
+    if (n > 0)
+      stats.push({
+        reportTime: hour,
+        avgTemperature: round2(sum / n),
+        minTemperature: min,
+        maxTemperature: max,
+      });
+  };
+  for (const r of readings) {
+    const h = hourStart(r.report_time);
+    if (h !== hour) {
+      flush();
+      hour = h;
+      sum = 0;
+      n = 0;
+      min = r.temperature;
+      max = r.temperature;
+    }
+    sum += r.temperature;
+    n++;
+    min = Math.min(min, r.temperature);
+    max = Math.max(max, r.temperature);
+  }
+  flush();
+  return stats;
+}
+
+export function temperatureRoutes(api: Api, s: Services): void {
+  const { st, model } = s;
+
+  /** Caller and member checks of every reading call: both in the family the request names. */
+  const memberOf = (f: Fields, callerId: number) => {
+    const familyId = f.id("familyId");
+    model.requireMember(familyId, callerId);
+    const userId = model.requireTarget(familyId, f.id("userId")).user_id;
+    return { familyId, userId };
+  };
+
+  const dayReadings = (familyId: number, userId: number, day: number) =>
+    st.all<Reading>(
+      `SELECT report_time, temperature FROM readings
+       WHERE family_id = ? AND user_id = ? AND report_time >= ? AND report_time < ? ORDER BY report_time`,
+      familyId,
+      userId,
+      day,
+      addDays(day, 1),
+    );
+
+  const toPoints = (rows: Reading[]) =>
+    rows.map((r) => ({ reportTime: r.report_time, temperature: r.temperature }));
+
+  const storeUpload = st.tx(
+    (
+      familyId: number,
+      userId: number,
+      equipmentId: string,
+      records: UploadRecord[],
+      stored: boolean,
+      nowSec: number,
+    ) => {
+      let newest: UploadRecord | null = null;
+      for (const r of records) {
+        if (!newest || r.reportTime > newest.reportTime) newest = r;
+        // One report time is stored once per member, however often it is uploaded.
+        if (
+          stored &&
+          st.run(
+            `INSERT OR IGNORE INTO readings (family_id, user_id, report_time, temperature, power, charge_state)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+            familyId,
+            userId,
+            r.reportTime,
+            r.temperature,
+            r.power,
+            r.chargeState,
+          ).changes === 1
+        ) {
+          st.run(
+            `INSERT INTO reading_days (family_id, user_id, day, max_temperature, count) VALUES (?, ?, ?, ?, 1)
+             ON CONFLICT (family_id, user_id, day) DO UPDATE
+             SET max_temperature = MAX(max_temperature, excluded.max_temperature), count = count + 1`,
+            familyId,
+            userId,
+            dayStart(r.reportTime),
+            r.temperature,
+          );
+        }
+      }
+      if (newest) {
+        const moved = st.run(
+          `INSERT INTO latest (family_id, user_id, report_time, temperature, power, charge_state) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (family_id, user_id) DO UPDATE SET report_time = excluded.report_time,
+             temperature = excluded.temperature, power = excluded.power, charge_state = excluded.charge_state
+           WHERE excluded.report_time >= latest.report_time`,
+          familyId,
+          userId,
+          newest.reportTime,
+          newest.temperature,
+          newest.power,
+          newest.chargeState,
+        ).changes;
+        if (moved) {
+          st.run(
+            "UPDATE equipment SET power = ?, charge_state = ? WHERE id = ?",
+            newest.power,
+            newest.chargeState,
+            equipmentId,
+          );
+        }
+      }
+      const alarms = records.filter((r) => r.warningTem !== null);
+      if (alarms.length > 0) {
+        const holders = st.all<{ user_id: number }>(
+          "SELECT user_id FROM members WHERE family_id = ? AND user_type IN (0, 1)",
+          familyId,
+        );
+        const familyName = st.get<{ name: string }>("SELECT name FROM families WHERE id = ?", familyId)!.name;
+        const name = model.displayName(userId, familyId);
+        for (const r of alarms) {
+          const t = r.warningTem!;
+          for (const h of holders) {
+            st.run(
+              `INSERT OR IGNORE INTO messages (user_id, type, time, text, warning_temperature, alarm_key)
+               VALUES (?, ?, ?, ?, ?, ?)`,
+              h.user_id,
+              MessageType.notice,
+              nowSec,
+              `${familyName}：${name}体温${t.toFixed(2)}℃，已达到发热预警，请及时关注`,
+              t,
+              `${familyId}:${userId}:${r.reportTime}`,
+            );
+          }
+        }
+      }
+    },
+  );
+
+  api.token("/temperature/app/list/add", ({ f, userId: callerId, nowSec }) => {
+    const { familyId, userId } = memberOf(f, callerId);
+    const type = f.required("type");
+    if (type !== "0" && type !== "1") throw badParam("参数格式错误：type");
+    const eq = model.equipmentOfFamily(familyId);
+    if (!eq || eq.id !== f.text("equipmentId")) throw new Refusal(Code.notFound, "设备不存在", 404);
+    if (eq.state !== 1 || eq.wearer !== userId) throw wrongState("设备未在为该成员监测");
+    const records = parseRecords(f.required("temperatureInfo"));
+    storeUpload(familyId, userId, eq.id, records, type === "1", nowSec);
+    return null;
+  });
+
+  api.token("/temperature/app/new/query", ({ f, userId: callerId, nowSec }) => {
+    const { familyId, userId } = memberOf(f, callerId);
+    const eq = model.equipmentOfFamily(familyId);
+    // The poller asks for the wearer; once the monitoring is over it is told so and stops showing it.
+    if (eq?.state !== 1 || eq.wearer !== userId) throw new Refusal(Code.monitorEnded, "监测已结束", 409);
+    const today = dayStart(nowSec);
+    const since = f.optional("time") === null ? null : epochSeconds(f, "time");
+    const rows = dayReadings(familyId, userId, today);
+    const latest = st.get<{ temperature: number }>(
+      "SELECT temperature FROM latest WHERE family_id = ? AND user_id = ?",
+      familyId,
+      userId,
+    );
+    const newestStored = st.get<{ t: number | null }>(
+      "SELECT MAX(report_time) AS t FROM readings WHERE family_id = ? AND user_id = ?",
+      familyId,
+      userId,
+    )?.t;
+    const seen = st.get<{ version: number }>(
+      "SELECT version FROM member_seen WHERE user_id = ? AND family_id = ?",
+      callerId,
+      familyId,
+    );
+    const version = st.get<{ v: number }>(
+      "SELECT members_version AS v FROM families WHERE id = ?",
+      familyId,
+    )!.v;
+    const unread = st.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND read = 0",
+      callerId,
+    )!.n;
+    return {
+      // The newest stored record: the poller sends it back as "time" and gets only the readings after it.
+      reportTime: newestStored ?? 0,
+      connectUserId: eq.connect_user === null ? "" : String(eq.connect_user),
+      connectUser: eq.connect_user === null ? "" : model.displayName(eq.connect_user, familyId),
+      temperature: latest?.temperature ?? null,
+      equipmentPower: eq.power,
+      temperatures: toPoints(
+        since !== null && since >= today ? rows.filter((r) => r.report_time > since) : rows,
+      ),
+      caculateTemperatures: hourlyStats(rows),
+      unreadNumber: unread,
+      newMember: seen && version > seen.version ? 1 : 0,
+    };
+  });
+
+  api.token("/temperature/app/query", ({ f, userId: callerId }) => {
+    const { familyId, userId } = memberOf(f, callerId);
+    const rows = dayReadings(familyId, userId, dayStart(epochSeconds(f, "time")));
+    return {
+      maxTemperature: rows.reduce((m, r) => Math.max(m, r.temperature), 0),
+      feverTime: feverHours(rows),
+      temperatures: toPoints(rows),
+      caculateTemperatures: hourlyStats(rows),
+    };
+  });
+
+  api.token("/temperature/app/reportTime/query", ({ f, userId: callerId }) => {
+    const { familyId, userId } = memberOf(f, callerId);
+    const newest = st.get<{ t: number | null }>(
+      "SELECT MAX(report_time) AS t FROM readings WHERE family_id = ? AND user_id = ?",
+      familyId,
+      userId,
+    )?.t;
+    if (newest !== null && newest !== undefined) return { reportTime: newest };
+    // Without a record yet, the monitoring's start stands in: the app's upload step needs a time to count from.
+    const eq = model.equipmentOfFamily(familyId);
+    if (eq && eq.state === 1 && eq.wearer === userId && eq.monitor_started_at !== null) {
+      return { reportTime: eq.monitor_started_at };
+    }
+    return {};
+  });
+
+  const symptomOfDay = (familyId: number, userId: number, day: number) => {
+    const row = st.get<{ levels: string }>(
+      "SELECT levels FROM symptoms WHERE family_id = ? AND user_id = ? AND day = ?",
+      familyId,
+      userId,
+      day,
+    );
+    return row ? symptomMap(row.levels) : null;
+  };
+
+  api.token("/user/app/historyDay/query", ({ f, userId: callerId }) => {
+    const { familyId, userId } = memberOf(f, callerId);
+    const { currentPage, pageSize } = f.page();
+    const dataTotal = st.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM reading_days WHERE family_id = ? AND user_id = ?",
+      familyId,
+      userId,
+    )!.n;
+    const days = st.all<{ day: number; max_temperature: number }>(
+      `SELECT day, max_temperature FROM reading_days WHERE family_id = ? AND user_id = ?
+       ORDER BY day DESC LIMIT ? OFFSET ?`,
+      familyId,
+      userId,
+      pageSize,
+      (currentPage - 1) * pageSize,
+    );
+    return {
+      pageData: days.map((d) => ({
+        today: d.day,
+        maxTemperature: d.max_temperature,
+        temperatures: toPoints(dayReadings(familyId, userId, d.day)),
+        symptom: symptomOfDay(familyId, userId, d.day),
+      })),
+      pageTotal: Math.ceil(dataTotal / pageSize),
+      dataTotal,
+      currentPage,
+      pageSize,
+    };
+  });
+
+  api.token("/user/app/historyWeek/query", ({ f, userId: callerId }) => {
+    const { familyId, userId } = memberOf(f, callerId);
+    const last = dayStart(epochSeconds(f, "endTime"));
+    const week = [];
+    for (let i = -6; i <= 0; i++) {
+      const day = addDays(last, i);
+      const max = st.get<{ max_temperature: number }>(
+        "SELECT max_temperature FROM reading_days WHERE family_id = ? AND user_id = ? AND day = ?",
+        familyId,
+        userId,
+        day,
+      );
+      week.push({
+        today: day,
+        maxTemperature: max?.max_temperature ?? null,
+        symptom: symptomOfDay(familyId, userId, day),
+      });
+    }
+    return week;
+  });
+}
