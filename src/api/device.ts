@@ -1,0 +1,126 @@
+import { DeviceInstance } from "../commons/device";
+import { eventBus, NewDATABus } from "../commons/eventBus";
+import { realText } from "../commons/format";
+import { Log } from "../commons/log";
+import { QB } from "../commons/qb";
+import { type Envelope, RequestApi } from "./requestApi";
+
+type Params = Record<string, unknown>;
+
+/** The three ids that the monitoring and upload calls send. */
+export class ReportBean {
+  constructor(
+    public userId: string | null,
+    public familyId: string | null,
+    public equipmentId: string | null,
+  ) {}
+}
+
+interface SavedMonitoring {
+  userId?: string | null;
+  familyId?: string | null;
+}
+
+/** The saved monitoring state: the member and family that this phone monitors. */
+function savedMonitoring(): SavedMonitoring {
+  const instance = DeviceInstance.me() as DeviceInstance & { getConfig?: () => SavedMonitoring };
+  return typeof instance.getConfig === "function" ? instance.getConfig() : (instance as SavedMonitoring);
+}
+
+// Record fields that are reals: written with their fraction ("37.0", "1.0") as the server expects.
+const REAL_FIELDS = new Set(["temperature", "warningTem", "longitude", "latitude"]);
+
+/** JSON text of upload records, keeping each record's key order and the reals' fractions. */
+export function recordsJson(records: readonly Record<string, unknown>[]): string {
+  const field = ([key, value]: [string, unknown]) =>
+    `${JSON.stringify(key)}:${
+      REAL_FIELDS.has(key) && typeof value === "number" && Number.isFinite(value)
+        ? realText(value)
+        : JSON.stringify(value ?? null)
+    }`;
+  return `[${records.map((r) => `{${Object.entries(r).map(field).join(",")}}`).join(",")}]`;
+}
+
+/** Calls about the family's thermometer. */
+export class DeviceApi {
+  monitor(start: boolean): Promise<Envelope | undefined> {
+    const bean = this.getReportBeanFromConfig();
+    const path = start ? "/equipment/app/start/monitor/update" : "/equipment/app/stop/monitor/update";
+    return new RequestApi(false).dispatch(path, {
+      equipmentId: bean.equipmentId,
+      userId: bean.userId,
+      familyId: bean.familyId,
+    });
+  }
+
+  /** Uploads readings (type 0 live sync, 1 record upload); a record upload then asks for the newest data. */
+  async report(records: readonly Record<string, unknown>[], type: number): Promise<void> {
+    const bean = this.getReportBeanFromConfig();
+    await new RequestApi(false).dispatch("/temperature/app/list/add", {
+      equipmentId: bean.equipmentId,
+      userId: bean.userId,
+      familyId: bean.familyId,
+      temperatureInfo: recordsJson(records),
+      type: String(type),
+    });
+    if (type === 1) eventBus.fire(new NewDATABus());
+  }
+
+  addDevice(equipmentId: string, familyId: string): Promise<Envelope | undefined> {
+    return new RequestApi(false).dispatch("/equipment/app/add", { equipmentId, familyId });
+  }
+
+  deleteIdle(parameters: Params): Promise<Envelope | undefined> {
+    return new RequestApi(false).dispatch("/equipment/app/delete", parameters);
+  }
+
+  getWarnSetup(parameters: Params): Promise<Envelope<Record<string, unknown> | null> | undefined> {
+    return new RequestApi(false).dispatch("/equipment/app/set/query", parameters);
+  }
+
+  updateWarnSetup(parameters: Params): Promise<Envelope | undefined> {
+    return new RequestApi(false).dispatch("/equipment/app/set/update", parameters);
+  }
+
+  /**
+   * Sets (or, with an empty "userId", clears) the user whose phone is linked. Signed so that
+   * unlinking works after a logout; carries the stored token too, which setting a user needs.
+   */
+  resetConUser(parameters: Params): Promise<Envelope | undefined> {
+    return new RequestApi(true, true).dispatch("/equipment/app/connect/user/update", parameters);
+  }
+
+  /** The newest app version of the platform (0 Android, 1 iOS), or none. */
+  async version(type: number): Promise<unknown> {
+    const envelope = await new RequestApi(false).dispatch<Record<string, unknown> | null>(
+      "/version/queryNew",
+      {
+        time: "0",
+        type: String(type),
+      },
+    );
+    const data = envelope?.data;
+    if (typeof data !== "object" || data === null) return undefined;
+    return data.versionNum;
+  }
+
+  /** The first thermometer of the family (else of the first family), without a request. */
+  getCurrentFamilyDeviceId(familyId: string | null | undefined): string | null {
+    const families = QB.me().families;
+    if (!families || families.length === 0) return null;
+    const family = families.find((f) => f.familyId === familyId) ?? families[0];
+    const equipment = family.equipment;
+    if (!Array.isArray(equipment) || equipment.length === 0) return null;
+    const id = (equipment[0] as Record<string, unknown> | null)?.equipmentId;
+    return typeof id === "string" ? id : id == null ? null : String(id);
+  }
+
+  getReportBeanFromConfig(): ReportBean {
+    const saved = savedMonitoring();
+    const userId = saved.userId ?? null;
+    const familyId = saved.familyId ?? null;
+    Log.v(`_userId :${String(userId)}`);
+    Log.v(`_familyId :${String(familyId)}`);
+    return new ReportBean(userId, familyId, this.getCurrentFamilyDeviceId(familyId));
+  }
+}

@@ -1,0 +1,184 @@
+import { ApiClient, MASK, showToast } from "../commons/apiClient";
+import { Config } from "../commons/config";
+import { Device } from "../commons/device";
+import { BackLogin, ChangeTitle, eventBus } from "../commons/eventBus";
+import { paramText } from "../commons/format";
+import { Log } from "../commons/log";
+import { NewData } from "../commons/new";
+import { QB } from "../commons/qb";
+import type { HttpResponse } from "../platform/http";
+import { DeviceApi } from "./device";
+import { FamilyApi } from "./family";
+import { KnowLageApi } from "./knowlage";
+import { MessageApi } from "./message";
+import { QBApi } from "./qb";
+import { SymptomApi } from "./symptom";
+import { TempApi } from "./temp";
+import { uploadApi } from "./upload";
+import { UserApi } from "./user";
+
+/** The reply envelope. "data" is the payload whose fields each call names. */
+export type Envelope<D = unknown> = {
+  code: string;
+  message?: string;
+  status?: unknown;
+  data?: D;
+} & Record<string, unknown>;
+
+/** The one failure value of server calls: `code` and the text shown to the user. */
+export class LogicError extends Error {
+  constructor(
+    readonly code: string,
+    readonly msg: string,
+  ) {
+    super(msg);
+    this.name = "LogicError";
+  }
+
+  override toString(): string {
+    return `LogicError(${this.code}, ${this.msg})`;
+  }
+}
+
+export const TIMEOUT_MS = 10_000;
+const TOKEN_COOKIE = "boxToken=";
+
+const NO_RESPONSE = Symbol("no response");
+
+// Credentials that may appear in a reply body; the console line shows them masked.
+const SECRET_KEYS = /"(boxToken|token|sign|loginPwd|oldLoginPwd|newLoginPwd)"(\s*:\s*)"(?:[^"\\]|\\.)*"/g;
+
+/** The reply body for the console: token texts and credential fields masked. */
+export function redactBody(body: string, secrets: readonly string[]): string {
+  let text = body.replace(SECRET_KEYS, `"$1"$2"${MASK}"`);
+  for (const secret of secrets) if (secret.length >= 8) text = text.split(secret).join(MASK);
+  return text;
+}
+
+/** The token of a reply's "set-cookie", or null when its first part is not the token cookie. */
+export function tokenFromSetCookie(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  const first = value.split(";")[0];
+  return first.startsWith(TOKEN_COOKIE) ? first.slice(TOKEN_COOKIE.length) : null;
+}
+
+/** Starts work that nobody waits for; its failure is only printed. */
+function fireAndForget(start: () => Promise<unknown>, what: string): void {
+  const report = (error: unknown) => Log.v(`${what} failed: ${String(error)}`);
+  try {
+    start().catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
+
+function messageOf(reply: Record<string, unknown>): string {
+  return typeof reply.message === "string" && reply.message !== "" ? reply.message : "请求错误";
+}
+
+/**
+ * Every server call goes through here: the login gate, a 10-second time-out, the network-failure
+ * flag, the token refresh and the three outcomes (envelope, no result, `LogicError`).
+ */
+export class RequestApi {
+  /** Set when a call could not reach the server; cleared by the next reply of any call. */
+  static isException = false;
+
+  /**
+   * @param isPublic signed and allowed while logged out.
+   * @param withStoredToken a public call that also carries the stored token, when there is one.
+   */
+  constructor(
+    readonly isPublic: boolean,
+    readonly withStoredToken = false,
+  ) {}
+
+  async dispatch<D = unknown>(
+    path: string,
+    parameters: Record<string, unknown> | null | undefined,
+  ): Promise<Envelope<D> | undefined> {
+    if (!this.isPublic && QB.me().isLogout) {
+      NewData.me().cancelTimer(1);
+      eventBus.fire(new BackLogin());
+      return undefined;
+    }
+
+    let response: HttpResponse | typeof NO_RESPONSE;
+    try {
+      const client = new ApiClient({ useSign: this.isPublic, withStoredToken: this.withStoredToken });
+      response = await client.post(path, parameters, {
+        duration: TIMEOUT_MS,
+        onTimeout: () => {
+          eventBus.fire(new ChangeTitle("网络超时"));
+          return NO_RESPONSE;
+        },
+      });
+    } catch (error) {
+      RequestApi.isException = true;
+      Log.v(`request error------${String(error)}--------`);
+      eventBus.fire(new ChangeTitle("网络异常"));
+      throw new LogicError("-1", "请检查网络");
+    }
+    if (response === NO_RESPONSE) throw new LogicError("-1", "请检查网络");
+
+    if (RequestApi.isException) eventBus.fire(new ChangeTitle("网络异常"));
+    RequestApi.isException = false;
+
+    const config = Config.me();
+    const newToken = tokenFromSetCookie(response.headers["set-cookie"]);
+    const secrets = [config.getString(Config.keyToken), newToken ?? ""];
+    Log.v(`url -> ${path}  res -> ${redactBody(response.body, secrets)}`);
+
+    // Only the token cookie may replace the stored token.
+    if (newToken !== null)
+      fireAndForget(() => config.setString(Config.keyToken, newToken), "storing the token");
+
+    if (response.body === "") throw new LogicError("-1", "网络或服务器出错");
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(response.body);
+    } catch {
+      throw new LogicError("-1", "网络或服务器出错");
+    }
+    if (typeof envelope !== "object" || envelope === null || Array.isArray(envelope)) {
+      throw new LogicError("-1", "网络或服务器出错");
+    }
+    const reply = envelope as Record<string, unknown>;
+    const code = reply.code;
+
+    if (code === undefined || code === null || code === "") {
+      showToast(messageOf(reply), { position: "center" });
+      throw new LogicError(paramText(reply.status), "请求错误");
+    }
+    if (code === "200") return reply as Envelope<D>;
+    if (code === "0001") {
+      QB.me().updateCurrentConnState(0);
+      fireAndForget(() => config.remove(Config.keyToken), "removing the token");
+      fireAndForget(() => config.remove(Config.keyDefaultFamilyId), "removing the default family");
+      NewData.me().cancelTimer(1);
+      fireAndForget(() => Device.me().disConnect(), "unlinking the thermometer");
+      QB.me().isLogout = true;
+      eventBus.fire(new BackLogin());
+      return undefined;
+    }
+    throw new LogicError(paramText(code), messageOf(reply));
+  }
+}
+
+/** Puts the API classes on the page for the browser tests (`window.__qbApi`). */
+export function exposeApiForTests(): void {
+  if (typeof window === "undefined") return;
+  (window as unknown as { __qbApi: unknown }).__qbApi = {
+    UserApi,
+    FamilyApi,
+    DeviceApi,
+    TempApi,
+    SymptomApi,
+    MessageApi,
+    KnowLageApi,
+    QBApi,
+    uploadApi,
+    RequestApi,
+    LogicError,
+  };
+}

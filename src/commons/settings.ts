@@ -1,0 +1,31 @@
+/** Server settings of the build: injected at build time, never kept in source or in the preferences. */
+export interface ApiSettings {
+  /** Absolute, or relative to the page's origin (the browser build's default "/qb-api"). */
+  baseUrl: string;
+  /** The 32-character signing key. */
+  signKey: string;
+}
+
+const built: ApiSettings = { baseUrl: __QB_BASE_URL__, signKey: __QB_SIGN_KEY__ };
+
+export const apiSettings: ApiSettings = { ...built };
+
+/** Overrides some settings (tests point the client at their own server and key). */
+export function setApiSettings(patch: Partial<ApiSettings>): void {
+  Object.assign(apiSettings, patch);
+}
+
+/** Back to the values of the build. */
+export function resetApiSettings(): void {
+  Object.assign(apiSettings, built);
+}
+
+/** The base URL as an absolute address: a relative one is resolved against the page's origin. */
+export function resolvedBaseUrl(): string {
+  const base = apiSettings.baseUrl;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(base)) return base;
+  if (typeof location !== "undefined" && location.origin && location.origin !== "null") {
+    return new URL(base, location.origin).href;
+  }
+  return base;
+}
