@@ -133,8 +133,8 @@ export class NativeHost {
   set bluetoothOn(on: boolean) {
     if (on === this._bluetoothOn) return;
     this._bluetoothOn = on;
-    if (!on) this.loseLink();
     this.push("onStateChange", { state: on ? ADAPTER_ON : ADAPTER_OFF });
+    if (!on) this.loseLink();
     this.changed();
   }
 

@@ -92,8 +92,8 @@ export class EventStream<T> {
   private readonly listeners = new Set<(event: T) => void>();
   private closed = false;
 
-  get hasListener(): boolean {
-    return this.listeners.size > 0;
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 
   listen(listener: (event: T) => void): Subscription {
