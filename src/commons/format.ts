@@ -20,3 +20,34 @@ export function paramText(value: unknown): string {
     return String(value);
   return JSON.stringify(value);
 }
+
+/**
+ * JSON text in which every number stored under one of `realKeys` is written as a real ("37.0", not
+ * "37"); an absent value is written as null.
+ */
+export function jsonText(value: unknown, realKeys: ReadonlySet<string> = new Set()): string {
+  return encodeJson(value, false, realKeys);
+}
+
+function encodeJson(value: unknown, real: boolean, realKeys: ReadonlySet<string>): string {
+  if (value === null || value === undefined) return "null";
+  switch (typeof value) {
+    case "number":
+      if (!Number.isFinite(value)) return "null";
+      return real ? realText(value) : String(value);
+    case "string":
+    case "boolean":
+      return JSON.stringify(value);
+    case "object": {
+      if (Array.isArray(value)) return `[${value.map((item) => encodeJson(item, real, realKeys)).join(",")}]`;
+      const entries = value instanceof Map ? Array.from(value) : Object.entries(value);
+      const fields = entries.map(
+        ([key, item]) =>
+          `${JSON.stringify(String(key))}:${encodeJson(item, realKeys.has(String(key)), realKeys)}`,
+      );
+      return `{${fields.join(",")}}`;
+    }
+    default:
+      return "null";
+  }
+}
