@@ -217,8 +217,9 @@ export class VirtualThermometer {
     this.pending.clear();
   }
 
+  /** What the ring holds: the newest `capacity` samples, oldest first. */
   storedSamples(): readonly Sample[] {
-    return this.samples;
+    return this.samples.length > this.capacity ? this.samples.slice(-this.capacity) : this.samples;
   }
 
   clearSamples(): void {
@@ -346,7 +347,9 @@ export class VirtualThermometer {
 
   /** The pages of one stored-readings transfer, as they would be sent (faults applied). */
   storedPages(since: number, sn = 1): number[][] {
-    const readings = this.samples.filter((s) => s.time >= since).slice(0, MAX_PAGES * READINGS_PER_PAGE);
+    const readings = this.storedSamples()
+      .filter((s) => s.time >= since)
+      .slice(0, MAX_PAGES * READINGS_PER_PAGE);
     const total = Math.max(1, Math.ceil(readings.length / READINGS_PER_PAGE));
     const fault = this.nextTransferFault;
     this.nextTransferFault = null;
