@@ -1,0 +1,154 @@
+// Figures of the stand-in server: record uploads per second, and the newest-data query with one day and with
+// 30 days of readings for a member. Runs in-process (Fastify inject) on a database file in WAL mode.
+import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../server/app";
+import { buildSign } from "../src/commons/sign";
+
+const signKey = "BenchSignKey0123456789abcdefABCDE";
+const nowMs = Date.UTC(2024, 4, 10, 2, 0, 0);
+const nowSec = nowMs / 1000;
+const period = 120;
+
+async function post(app: FastifyInstance, path: string, fields: Record<string, string>, token = "") {
+  const res = await app.inject({
+    method: "POST",
+    url: `/qb-api${path}`,
+    headers: { "content-type": "application/x-www-form-urlencoded", boxtoken: token },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  const body = res.json();
+  if (body.code !== "200") throw new Error(`${path}: ${body.code} ${body.message}`);
+  return { body, cookie: String(res.headers["set-cookie"] ?? "") };
+}
+
+interface Setup {
+  app: FastifyInstance;
+  token: string;
+  ids: { equipmentId: string; userId: string; familyId: string };
+  close(): Promise<void>;
+}
+
+async function setup(): Promise<Setup> {
+  const dir = mkdtempSync(join(tmpdir(), "qb-bench-"));
+  let code = "";
+  const app = await buildServer({
+    dbPath: join(dir, "bench.db"),
+    signKey,
+    now: () => nowMs,
+    smsSender: { send: (_m, c) => void (code = c) },
+  });
+  const mobile = "13900000000";
+  const signed = (fields: Record<string, string>) => ({ ...fields, sign: buildSign(fields, signKey) });
+  await post(app, "/system/app/send/verificationCode", signed({ mobile, type: "0" }));
+  const digest = createHash("md5").update("bench1234").digest("hex");
+  const reg = await post(app, "/user/app/add", signed({ mobile, loginPwd: digest, code }));
+  const token = reg.cookie.split(";")[0].slice(9);
+  const userId = reg.body.data.id as string;
+  const familyId = (await post(app, "/family/app/query", { userId }, token)).body.data
+    .defaultFamily as string;
+  const equipmentId = "VKR_0000000000001";
+  await post(app, "/equipment/app/add", { equipmentId, familyId }, token);
+  await post(app, "/equipment/app/start/monitor/update", { equipmentId, userId, familyId }, token);
+  return {
+    app,
+    token,
+    ids: { equipmentId, userId, familyId },
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const record = (reportTime: number, i: number) => ({
+  temperature: 36.2 + (i % 20) / 10,
+  reportTime,
+  longitude: 1.0,
+  latitude: 1.0,
+  chargeState: 0,
+  power: 80,
+});
+
+const upload = (s: Setup, records: object[]) =>
+  post(
+    s.app,
+    "/temperature/app/list/add",
+    { ...s.ids, temperatureInfo: JSON.stringify(records), type: "1" },
+    s.token,
+  );
+
+async function uploadsPerSecond(batch: number, budgetMs: number, maxUploads: number) {
+  const s = await setup();
+  try {
+    let t = nowSec - 365 * 86400;
+    let n = 0;
+    const started = performance.now();
+    while (n < maxUploads && performance.now() - started < budgetMs) {
+      const records = Array.from({ length: batch }, (_, i) => record((t += period), i));
+      await upload(s, records);
+      n++;
+    }
+    const seconds = (performance.now() - started) / 1000;
+    return { uploads: n / seconds, records: (n * batch) / seconds };
+  } finally {
+    await s.close();
+  }
+}
+
+async function newestQueryTime(days: number) {
+  const s = await setup();
+  try {
+    const total = Math.floor((days * 86400) / period);
+    const first = nowSec - total * period;
+    for (let done = 0; done < total; done += 5000) {
+      const records = [];
+      for (let i = done; i < Math.min(total, done + 5000); i++)
+        records.push(record(first + (i + 1) * period, i));
+      await upload(s, records);
+    }
+    const fields = { userId: s.ids.userId, familyId: s.ids.familyId };
+    for (let i = 0; i < 50; i++) await post(s.app, "/temperature/app/new/query", fields, s.token);
+    const times: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      const t0 = performance.now();
+      await post(s.app, "/temperature/app/new/query", fields, s.token);
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    const incremental: number[] = [];
+    const since = String(nowSec - 600);
+    for (let i = 0; i < 300; i++) {
+      const t0 = performance.now();
+      await post(s.app, "/temperature/app/new/query", { ...fields, time: since }, s.token);
+      incremental.push(performance.now() - t0);
+    }
+    incremental.sort((a, b) => a - b);
+    return {
+      readings: total,
+      median: times[150],
+      p95: times[285],
+      incrementalMedian: incremental[150],
+    };
+  } finally {
+    await s.close();
+  }
+}
+
+const fmt = (n: number, digits = 2) => n.toFixed(digits);
+
+const single = await uploadsPerSecond(1, 3000, 20000);
+console.log(`record uploads (type 1, 1 record each):     ${fmt(single.uploads, 0)} uploads/s`);
+const batched = await uploadsPerSecond(120, 3000, 2000);
+console.log(
+  `record uploads (type 1, 120 stored readings): ${fmt(batched.uploads, 0)} uploads/s = ${fmt(batched.records, 0)} records/s`,
+);
+for (const days of [1, 30]) {
+  const r = await newestQueryTime(days);
+  console.log(
+    `newest-data query, ${String(days).padStart(2)} day(s) of readings (${r.readings} readings): median ${fmt(r.median)} ms, p95 ${fmt(r.p95)} ms; with "time": median ${fmt(r.incrementalMedian)} ms`,
+  );
+}
