@@ -39,7 +39,11 @@ async function setup(): Promise<Setup> {
     dbPath: join(dir, "bench.db"),
     signKey,
     now: () => nowMs,
-    smsSender: { send: (_m, c) => void (code = c) },
+    smsSender: {
+      send: (_mobile, sent) => {
+        code = sent;
+      },
+    },
   });
   const mobile = "13900000000";
   const signed = (fields: Record<string, string>) => ({ ...fields, sign: buildSign(fields, signKey) });
@@ -88,7 +92,8 @@ async function uploadsPerSecond(batch: number, budgetMs: number, maxUploads: num
     let n = 0;
     const started = performance.now();
     while (n < maxUploads && performance.now() - started < budgetMs) {
-      const records = Array.from({ length: batch }, (_, i) => record((t += period), i));
+      const records = Array.from({ length: batch }, (_, i) => record(t + (i + 1) * period, i));
+      t += batch * period;
       await upload(s, records);
       n++;
     }
