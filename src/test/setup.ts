@@ -1,5 +1,8 @@
+import "../platform/antdRender";
+import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
 
 afterEach(() => {
+  cleanup();
   localStorage.clear();
 });

@@ -1,0 +1,71 @@
+// Registers antd-mobile's renderer before anything can show a toast.
+import "./platform/antdRender";
+import "./styles.css";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { installNativeHost } from "../host/index";
+import { FamilyApi } from "./api/family";
+import { BluetoothHelper } from "./bluetooth_helper/bluetooth_helper";
+import { Config } from "./commons/config";
+import { Device } from "./commons/device";
+import { Log } from "./commons/log";
+import { FamilyNumberQB, parseStoredUserRecord, QB } from "./commons/qb";
+import { Index } from "./index";
+import { MyApp, setFirstPage } from "./myApp";
+import { Disclaimer, Login } from "./pages/placeholders";
+import { rootNavigator } from "./platform/navigation";
+import { lockPortrait } from "./platform/screen";
+
+declare global {
+  interface Window {
+    /** Debug handle for the browser tests; it reaches nothing a same-origin script could not. */
+    __qb?: { config: Config; qb: QB; navigator: typeof rootNavigator };
+  }
+}
+
+/** The start sequence: settings, the restored user, the first page, then the root view. */
+export async function main(): Promise<void> {
+  const config = Config.me();
+  await config.init();
+  BluetoothHelper.enableDebug().catch((error: unknown) => Log.v(`enableDebug failed: ${String(error)}`));
+
+  const accepted = config.getBool(Config.keyAcceptAgreement);
+  const userText = config.getString(Config.keyCurrentUserInfo);
+  if (!accepted) {
+    setFirstPage(<Disclaimer />);
+  } else {
+    const token = config.getString(Config.keyToken);
+    // A record that does not decode counts as absent, so the start goes on to the login page.
+    const record = parseStoredUserRecord(userText);
+    if (record) QB.me().loginUser = FamilyNumberQB.fromRecord(record);
+    if (token !== "" && record) {
+      try {
+        await new FamilyApi().getFamilyList({ userId: record.id ?? "" });
+      } catch (error) {
+        Log.v(`error:${String(error)}`);
+      }
+      setFirstPage(<Index />);
+    } else {
+      setFirstPage(<Login />);
+    }
+  }
+
+  const directory = await Log.initPath();
+  Log.v(`appDocDir.path ${directory.path}`);
+  Log.readFromFile(directory).catch((error: unknown) => Log.v(`reading log failed: ${String(error)}`));
+
+  MyApp.appDir = directory;
+  window.__qb = { config, qb: QB.me(), navigator: rootNavigator };
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  Device.deviceMap = new Map();
+  lockPortrait();
+  // The browser draws no status bar of the app's own, so there is no bar colour to set.
+}
+
+// The channels need their host before any service talks to it.
+installNativeHost();
+void main();

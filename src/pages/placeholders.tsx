@@ -1,0 +1,40 @@
+// Pages that later work builds; each shows its title and stands in for the real page meanwhile.
+import { NavBar } from "antd-mobile";
+import { useNavigator } from "../platform/navigation";
+import { u } from "../platform/screen";
+
+function PlaceholderPage({ title, route }: { title: string; route: string }) {
+  const navigator = useNavigator();
+  return (
+    <div className="qb-placeholder" data-testid={`page-${route}`}>
+      <NavBar back={navigator.canPop() ? "" : null} onBack={() => void navigator.maybePop()}>
+        {title}
+      </NavBar>
+      <h1 className="qb-placeholder-title" style={{ fontSize: u(36) }}>
+        {title}
+      </h1>
+    </div>
+  );
+}
+
+export const Temperature = () => <PlaceholderPage title="体温监测" route="temp" />;
+export const ReportSymptoms = () => <PlaceholderPage title="症状自查" route="reportSymtoms" />;
+export const Login = () => <PlaceholderPage title="登录" route="login" />;
+export const ForgetPwd = () => <PlaceholderPage title="忘记密码" route="forgetPwd" />;
+export const Disclaimer = () => <PlaceholderPage title="服务条款" route="disclaimer" />;
+export const History = () => <PlaceholderPage title="历史数据" route="history" />;
+export const Me = () => <PlaceholderPage title="我的家庭" route="me" />;
+export const Knowledge = () => <PlaceholderPage title="知识科普" route="knowledge" />;
+export const Register = () => <PlaceholderPage title="注册" route="register" />;
+export const Message = () => <PlaceholderPage title="消息中心" route="message" />;
+export const DayDetail = () => <PlaceholderPage title="历史数据" route="dayDetail" />;
+export const Personal = () => <PlaceholderPage title="个人中心" route="personal" />;
+export const UserHeadImg = () => <PlaceholderPage title="个人头像" route="userHeadImg" />;
+export const MemHeadImg = () => <PlaceholderPage title="个人头像" route="memberHeadImg" />;
+export const EditPwd = () => <PlaceholderPage title="修改密码" route="editPwd" />;
+export const AboutUs = () => <PlaceholderPage title="关于禾舒" route="aboutUs" />;
+export const Feedback = () => <PlaceholderPage title="意见反馈" route="feedback" />;
+export const FamilyManage = () => <PlaceholderPage title="家庭管理" route="familyManage" />;
+export const Article = () => <PlaceholderPage title="知识科普" route="article" />;
+export const EditSymptoms = () => <PlaceholderPage title="症状自查" route="editSymptoms" />;
+export const Add = () => <PlaceholderPage title="准备监测" route="add" />;

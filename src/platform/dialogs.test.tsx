@@ -1,0 +1,155 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Toast } from "antd-mobile";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DialogHost, resetOverlays, showBottomSheet, showDialog, showSnackBar, toast } from "./dialogs";
+import { handleBackKey, Navigator, rootNavigator, useNavigator } from "./navigation";
+
+vi.mock("../commons/backDesktop", () => ({ BackDesktop: { backDesktop: vi.fn(async () => false) } }));
+
+function Closer() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.pop(false)}>
+      close me
+    </button>
+  );
+}
+
+function mount() {
+  render(
+    <Navigator routes={new Map()} home={<p>home page</p>}>
+      <DialogHost />
+    </Navigator>,
+  );
+  return rootNavigator()!;
+}
+
+afterEach(() => {
+  act(() => resetOverlays());
+  Toast.clear();
+  vi.useRealTimers();
+});
+
+describe("dialogs", () => {
+  it("stay open on a tap of the barrier and complete with the result they close with", async () => {
+    mount();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = showDialog<string>((close) => (
+        <button type="button" onClick={() => close("ok")}>
+          confirm
+        </button>
+      ));
+    });
+    fireEvent.click(screen.getByTestId("dialog-barrier"));
+    expect(screen.getByText("confirm")).toBeTruthy();
+    fireEvent.click(screen.getByText("confirm"));
+    await expect(result).resolves.toBe("ok");
+    expect(screen.queryByText("confirm")).toBeNull();
+    expect(screen.getByText("home page")).toBeTruthy();
+  });
+
+  it("close from inside through the navigator too, top dialog first", async () => {
+    const nav = mount();
+    let upper!: Promise<unknown>;
+    act(() => {
+      void showDialog(() => <p>lower</p>);
+      upper = showDialog(() => <Closer />);
+    });
+    fireEvent.click(screen.getByText("close me"));
+    await expect(upper).resolves.toBe(false);
+    expect(screen.getByText("lower")).toBeTruthy();
+    expect(nav.snapshot()).toHaveLength(1);
+  });
+
+  it("closing twice completes once", async () => {
+    mount();
+    let closeIt!: (r?: number) => void;
+    let result!: Promise<number | undefined>;
+    act(() => {
+      result = showDialog<number>((close) => {
+        closeIt = close;
+        return <p>once</p>;
+      });
+    });
+    act(() => {
+      closeIt(1);
+      closeIt(2);
+    });
+    await expect(result).resolves.toBe(1);
+  });
+});
+
+describe("bottom sheets", () => {
+  it("close on a tap of their barrier and on the back key", async () => {
+    mount();
+    let tapped!: Promise<unknown>;
+    act(() => {
+      tapped = showBottomSheet(() => <p>sheet</p>);
+    });
+    const mask = document.querySelector(".adm-popup .adm-mask") as HTMLElement;
+    fireEvent.click(mask);
+    await expect(tapped).resolves.toBeUndefined();
+    expect(screen.queryByText("sheet")).toBeNull();
+
+    let backed!: Promise<unknown>;
+    act(() => {
+      backed = showBottomSheet(() => <p>share</p>, { modal: false });
+    });
+    expect(document.querySelector(".adm-popup .adm-mask")).toBeNull();
+    await act(() => handleBackKey());
+    await expect(backed).resolves.toBeUndefined();
+  });
+
+  it("with dismissible false stay on a tap of the barrier", () => {
+    mount();
+    act(() => void showBottomSheet(() => <p>pick</p>, { dismissible: false }));
+    fireEvent.click(document.querySelector(".adm-popup .adm-mask") as HTMLElement);
+    expect(screen.getByText("pick")).toBeTruthy();
+  });
+});
+
+describe("snack bars", () => {
+  it("run their action once and go away", () => {
+    mount();
+    const onPress = vi.fn();
+    act(() => void showSnackBar("请开启通知", { label: "确定", onPress }));
+    expect(screen.getByRole("status").textContent).toBe("请开启通知确定");
+    fireEvent.click(screen.getByText("确定"));
+    expect(onPress).toHaveBeenCalledOnce();
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("show one at a time, each for its duration", () => {
+    vi.useFakeTimers();
+    mount();
+    act(() => {
+      showSnackBar("first");
+      showSnackBar("second");
+    });
+    expect(screen.getByRole("status").textContent).toBe("first");
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.getByRole("status").textContent).toBe("first");
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole("status").textContent).toBe("second");
+    act(() => vi.advanceTimersByTime(4000));
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+});
+
+describe("toasts", () => {
+  it.each([
+    ["center", "50%"],
+    ["default", "80%"],
+  ] as const)("at the %s position", async (position, top) => {
+    act(() => toast(`toast ${position}`, { position }));
+    const text = await screen.findByText(`toast ${position}`);
+    expect((text.closest(".adm-toast-main") as HTMLElement).style.top).toBe(top);
+  });
+
+  it("without a position show at the default place", async () => {
+    act(() => toast("登录中..."));
+    const text = await screen.findByText("登录中...");
+    expect((text.closest(".adm-toast-main") as HTMLElement).style.top).toBe("80%");
+  });
+});

@@ -1,0 +1,232 @@
+import { Mask, Popup, Toast } from "antd-mobile";
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { type BackGuardHandler, GuardSlot, GuardSlotProvider, setOverlayStack } from "./navigation";
+
+type Close<T> = (result?: T) => void;
+
+interface Layer {
+  readonly id: number;
+  readonly kind: "dialog" | "sheet";
+  readonly content: ReactNode;
+  readonly guards: GuardSlot;
+  readonly modal: boolean;
+  readonly dismissible: boolean;
+  readonly complete: (result: unknown) => void;
+}
+
+let layers: readonly Layer[] = [];
+let nextLayerId = 1;
+const layerListeners = new Set<() => void>();
+
+function setLayers(next: readonly Layer[]): void {
+  layers = next;
+  for (const listener of layerListeners) listener();
+}
+
+function close(layer: Layer, result: unknown): void {
+  if (!layers.includes(layer)) return;
+  setLayers(layers.filter((l) => l !== layer));
+  layer.complete(result);
+}
+
+function open<T>(
+  kind: Layer["kind"],
+  builder: (close: Close<T>) => ReactNode,
+  guardBack: BackGuardHandler | undefined,
+  modal: boolean,
+  dismissible: boolean,
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const guards = new GuardSlot();
+    if (guardBack) guards.add(guardBack);
+    let layer: Layer | null = null;
+    const closeThis: Close<T> = (result) => {
+      if (layer) close(layer, result);
+    };
+    layer = {
+      id: nextLayerId++,
+      kind,
+      content: builder(closeThis),
+      guards,
+      modal,
+      dismissible,
+      complete: resolve as (result: unknown) => void,
+    };
+    setLayers([...layers, layer]);
+  });
+}
+
+export interface DialogOptions {
+  /** Asked when the back key reaches the dialog; false keeps it open. Without it the key closes it. */
+  guardBack?: BackGuardHandler;
+}
+
+/**
+ * Opens a modal dialog over a barrier that a tap does not dismiss. `builder` gets the function
+ * that closes the dialog with a result; the promise completes with that result (none when the
+ * back key or a replaced navigation stack closed it).
+ */
+export function showDialog<T = unknown>(
+  builder: (close: Close<T>) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return open("dialog", builder, options.guardBack, true, false);
+}
+
+export interface SheetOptions extends DialogOptions {
+  /** With a barrier (default). Without one the page behind stays usable. */
+  modal?: boolean;
+  /** A tap on the barrier closes the sheet (default true). */
+  dismissible?: boolean;
+}
+
+/** Opens a sheet at the bottom of the screen; closes like a dialog. */
+export function showBottomSheet<T = unknown>(
+  builder: (close: Close<T>) => ReactNode,
+  options: SheetOptions = {},
+): Promise<T | undefined> {
+  return open("sheet", builder, options.guardBack, options.modal ?? true, options.dismissible ?? true);
+}
+
+setOverlayStack({
+  hasOverlay: () => layers.length > 0,
+  async backTop() {
+    const top = layers[layers.length - 1];
+    if (top && (await top.guards.mayClose())) close(top, undefined);
+  },
+  closeTop(result) {
+    const top = layers[layers.length - 1];
+    if (top) close(top, result);
+  },
+  closeAll() {
+    for (const layer of [...layers].reverse()) close(layer, undefined);
+  },
+});
+
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
+}
+
+interface Snack {
+  readonly id: number;
+  readonly content: ReactNode;
+  readonly action?: SnackBarAction;
+  readonly durationMs: number;
+}
+
+/** Snack bars show one at a time, in the order they were asked for. */
+let snacks: readonly Snack[] = [];
+let nextSnackId = 1;
+const snackListeners = new Set<() => void>();
+
+function setSnacks(next: readonly Snack[]): void {
+  snacks = next;
+  for (const listener of snackListeners) listener();
+}
+
+function hideSnack(id: number): void {
+  if (snacks.some((s) => s.id === id)) setSnacks(snacks.filter((s) => s.id !== id));
+}
+
+/** Shows a snack bar at the bottom of the screen, with an optional action such as "确定". */
+export function showSnackBar(
+  content: ReactNode,
+  action?: SnackBarAction,
+  options: { durationMs?: number } = {},
+): { close: () => void } {
+  const id = nextSnackId++;
+  setSnacks([...snacks, { id, content, action, durationMs: options.durationMs ?? 4000 }]);
+  return { close: () => hideSnack(id) };
+}
+
+export type ToastPosition = "center" | "default";
+
+/** A short toast: results and errors in the centre, others at the default place at the bottom. */
+export function toast(text: string, options: { position?: ToastPosition } = {}): void {
+  Toast.show({ content: text, position: options.position === "center" ? "center" : "bottom" });
+}
+
+function subscribeLayers(listener: () => void) {
+  layerListeners.add(listener);
+  return () => layerListeners.delete(listener);
+}
+const layersSnapshot = () => layers;
+
+function subscribeSnacks(listener: () => void) {
+  snackListeners.add(listener);
+  return () => snackListeners.delete(listener);
+}
+const snacksSnapshot = () => snacks;
+
+function SnackBarView({ snack }: { snack: Snack }) {
+  useEffect(() => {
+    const timer = setTimeout(() => hideSnack(snack.id), snack.durationMs);
+    return () => clearTimeout(timer);
+  }, [snack]);
+  const { action } = snack;
+  return (
+    <div className="qb-snackbar" role="status">
+      <div className="qb-snackbar-content">{snack.content}</div>
+      {action && (
+        <button
+          type="button"
+          className="qb-snackbar-action"
+          onClick={() => {
+            hideSnack(snack.id);
+            action.onPress();
+          }}
+        >
+          {action.label}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function LayerView({ layer }: { layer: Layer }) {
+  const content = <GuardSlotProvider value={layer.guards}>{layer.content}</GuardSlotProvider>;
+  if (layer.kind === "dialog") {
+    return (
+      <Mask visible disableBodyScroll={false} className="qb-barrier" data-testid="dialog-barrier">
+        <div className="qb-dialog" role="dialog" aria-modal="true">
+          {content}
+        </div>
+      </Mask>
+    );
+  }
+  return (
+    <Popup
+      visible
+      position="bottom"
+      getContainer={null}
+      mask={layer.modal}
+      closeOnMaskClick={layer.dismissible}
+      onMaskClick={() => layer.dismissible && close(layer, undefined)}
+      disableBodyScroll={false}
+      bodyClassName="qb-sheet"
+    >
+      {content}
+    </Popup>
+  );
+}
+
+/** Renders the open dialogs, sheets and the current snack bar; the root view places it once. */
+export function DialogHost() {
+  const open = useSyncExternalStore(subscribeLayers, layersSnapshot, layersSnapshot);
+  const queue = useSyncExternalStore(subscribeSnacks, snacksSnapshot, snacksSnapshot);
+  return (
+    <>
+      {queue.length > 0 && <SnackBarView key={queue[0].id} snack={queue[0]} />}
+      {open.map((layer) => (
+        <LayerView key={layer.id} layer={layer} />
+      ))}
+    </>
+  );
+}
+
+/** Closes every dialog and sheet and drops queued snack bars (tests, and a restart of the view tree). */
+export function resetOverlays(): void {
+  for (const layer of [...layers].reverse()) close(layer, undefined);
+  setSnacks([]);
+}
