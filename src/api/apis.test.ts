@@ -37,6 +37,7 @@ const failure = new TypeError("fetch failed");
 
 beforeEach(async () => {
   state = await freshState();
+  await vi.dynamicImportSettled(); // the toolkit behind the toasts loads lazily
   setApiSettings({ baseUrl: "http://127.0.0.1:9/qb-api" });
   toasts.length = 0;
   newData = 0;

@@ -28,6 +28,7 @@ let subscriptions: Subscription[];
 
 beforeEach(async () => {
   state = await freshState();
+  await vi.dynamicImportSettled(); // the toolkit behind the toasts loads lazily
   setApiSettings({ baseUrl: "http://127.0.0.1:9/qb-api" });
   toasts.length = 0;
   seen = [];
