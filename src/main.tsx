@@ -12,7 +12,8 @@ import { Log } from "./commons/log";
 import { FamilyNumberQB, parseStoredUserRecord, QB } from "./commons/qb";
 import { Index } from "./index";
 import { MyApp, setFirstPage } from "./myApp";
-import { Disclaimer, Login } from "./pages/placeholders";
+import { Disclaimer } from "./pages/disclaimer/disclaimer";
+import { Login } from "./pages/login/login";
 import { rootNavigator } from "./platform/navigation";
 import { lockPortrait } from "./platform/screen";
 

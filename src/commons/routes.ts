@@ -1,29 +1,29 @@
 import { createElement } from "react";
 import { Index } from "../index";
 import { MyApp } from "../myApp";
+import { Disclaimer } from "../pages/disclaimer/disclaimer";
+import { Login } from "../pages/login/login";
 import {
   AboutUs,
   Add,
   Article,
   DayDetail,
-  Disclaimer,
   EditPwd,
   EditSymptoms,
   FamilyManage,
   Feedback,
-  ForgetPwd,
   History,
   Knowledge,
-  Login,
   Me,
   MemHeadImg,
   Message,
   Personal,
-  Register,
   ReportSymptoms,
   Temperature,
   UserHeadImg,
 } from "../pages/placeholders";
+import { ForgetPwd } from "../pages/register/forgetPwd";
+import { Register } from "../pages/register/register";
 import type { RouteTable } from "../platform/navigation";
 
 /** The named routes. Each builder makes a fresh page; pages read their route arguments themselves. */

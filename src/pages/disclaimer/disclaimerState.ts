@@ -1,0 +1,123 @@
+import { BackDesktop } from "../../commons/backDesktop";
+import { Config } from "../../commons/config";
+import { Log } from "../../commons/log";
+import { resolvedBaseUrl } from "../../commons/settings";
+import type { WebViewController } from "../../platform/webview";
+import { type PageNavigator, PageState } from "../login/pageState";
+
+/** Title the server's terms page carries; any other title means the page did not arrive. */
+export const termsTitle = "用户协议";
+/** The copy of the terms packaged with the app. */
+export const localTermsAsset = "static/disclaimer.html";
+
+/** The terms page on the server's host: the host of the server base address. */
+export function termsPageUrl(): string {
+  return new URL("/disclaimer.html", resolvedBaseUrl()).href;
+}
+
+/** "data:text/html;base64,…" of a text, Base64 over its UTF-8 bytes. */
+export function htmlDataUrl(html: string): string {
+  const bytes = new TextEncoder().encode(html);
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return `data:text/html;base64,${btoa(binary)}`;
+}
+
+async function readAsset(path: string): Promise<string> {
+  const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
+  if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
+  return response.text();
+}
+
+function runsOnIOS(): boolean {
+  return typeof navigator !== "undefined" && /iPhone|iPad|iPod/.test(navigator.userAgent);
+}
+
+export interface DisclaimerDeps {
+  readAsset: (path: string) => Promise<string>;
+  isIOS: () => boolean;
+  backDesktop: () => Promise<unknown>;
+  /** Asks the system to close the app. */
+  closeApp: () => void;
+}
+
+const defaultDeps: DisclaimerDeps = {
+  readAsset,
+  isIOS: runsOnIOS,
+  backDesktop: () => BackDesktop.backDesktop(),
+  closeApp: () => window.close(),
+};
+
+/** The first-start terms: the server's page, or the packaged copy when that does not arrive. */
+export class _DisclaimerState extends PageState {
+  hideLoading = false;
+  hideOffline = true;
+  webController: WebViewController | null = null;
+
+  private readonly deps: DisclaimerDeps;
+
+  constructor(
+    private readonly navigator: PageNavigator,
+    deps: Partial<DisclaimerDeps> = {},
+  ) {
+    super();
+    this.deps = { ...defaultDeps, ...deps };
+  }
+
+  get termsUrl(): string {
+    return termsPageUrl();
+  }
+
+  onWebViewCreated(controller: WebViewController): void {
+    this.webController = controller;
+    Log.v("开始加载");
+    this.setState(() => {
+      this.hideLoading = false;
+    });
+  }
+
+  async onPageFinished(): Promise<void> {
+    const title = await this.webController?.getTitle();
+    if (title === termsTitle) {
+      Log.v("加载成功");
+    } else {
+      Log.v("加载失败");
+      this.setState(() => {
+        this.hideOffline = false;
+      });
+    }
+    this.setState(() => {
+      this.hideLoading = true;
+    });
+  }
+
+  async onLocalWebViewCreated(controller: WebViewController): Promise<void> {
+    try {
+      controller.loadUrl(htmlDataUrl(await this.deps.readAsset(localTermsAsset)));
+    } catch (error) {
+      Log.v(`读取本地协议失败：${String(error)}`);
+    }
+  }
+
+  /** "同意": stores the acceptance, then the login page is the only page. */
+  async sure(): Promise<void> {
+    try {
+      await Config.me().setBool(Config.keyAcceptAgreement, true);
+    } catch (error) {
+      Log.v(`保存失败：${String(error)}`);
+    }
+    void this.navigator.pushNamedAndRemoveAll("login");
+  }
+
+  /** "拒绝": leaves the app with nothing stored. */
+  async cancel(): Promise<void> {
+    if (this.deps.isIOS()) await this.pop();
+    else await this.deps.backDesktop();
+  }
+
+  async pop(): Promise<void> {
+    this.deps.closeApp();
+  }
+}

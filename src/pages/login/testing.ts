@@ -1,0 +1,70 @@
+// Test doubles for the account screens' state classes.
+import { vi } from "vitest";
+import type { Envelope } from "../../api/requestApi";
+import { Config } from "../../commons/config";
+import { Log } from "../../commons/log";
+import { QB } from "../../commons/qb";
+import { MemoryPreferences } from "../../platform/preferences";
+import { MemorySecureStore } from "../../platform/secureStorage";
+import type { AccountDeps } from "./loginState";
+import type { PageNavigator } from "./pageState";
+
+export interface Harness {
+  prefs: MemoryPreferences;
+  secure: MemorySecureStore;
+  /** Every console line printed since the set-up. */
+  lines: string[];
+  navigator: PageNavigator & {
+    pushNamed: ReturnType<typeof vi.fn>;
+    pushNamedAndRemoveAll: ReturnType<typeof vi.fn>;
+    pop: ReturnType<typeof vi.fn>;
+  };
+  toast: ReturnType<typeof vi.fn>;
+  userApi: {
+    login: ReturnType<typeof vi.fn>;
+    register: ReturnType<typeof vi.fn>;
+    sendSM: ReturnType<typeof vi.fn>;
+    checkSM: ReturnType<typeof vi.fn>;
+    forgetPwd: ReturnType<typeof vi.fn>;
+  };
+  familyApi: { getFamilyList: ReturnType<typeof vi.fn> };
+  deps: AccountDeps;
+}
+
+/** Fresh settings over memory stores, a fresh `QB`, captured console lines and fake servers. */
+export async function setUpHarness(): Promise<Harness> {
+  const prefs = new MemoryPreferences();
+  const secure = new MemorySecureStore();
+  Config.platform = () => ({ prefs, secure });
+  Config.resetForTests();
+  await Config.me().init();
+  QB.resetForTests();
+  const lines: string[] = [];
+  Log.sink = (text) => lines.push(text);
+  const never = () => new Promise<never>(() => undefined);
+  const navigator = {
+    pushNamed: vi.fn(never),
+    pushNamedAndRemoveAll: vi.fn(never),
+    pop: vi.fn(() => true),
+  };
+  const toast = vi.fn();
+  const userApi = {
+    login: vi.fn(),
+    register: vi.fn(),
+    sendSM: vi.fn(),
+    checkSM: vi.fn(),
+    forgetPwd: vi.fn(),
+  };
+  const familyApi = { getFamilyList: vi.fn(async () => undefined) };
+  const deps = { userApi, familyApi, toast } as unknown as AccountDeps;
+  return { prefs, secure, lines, navigator, toast, userApi, familyApi, deps };
+}
+
+export function ok<D>(data: D): Envelope<D> {
+  return { code: "200", message: "成功", status: 200, data };
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
