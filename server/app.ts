@@ -34,6 +34,8 @@ export interface ServerOptions {
   devControls?: boolean;
   logger?: boolean;
   seedDemo?: boolean;
+  /** The demo account's password when it is first seeded. Default "demo1234". */
+  demoPassword?: string;
   /** Login tokens expire after this long unused. Default 7 days. */
   tokenTtlSeconds?: number;
   /** Base clock in epoch milliseconds; the development clock shifts it. */
@@ -120,7 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const reset = async () => {
     emptyDb(db);
-    if (options.seedDemo) await seedDemo(s);
+    if (options.seedDemo) await seedDemo(s, options.demoPassword);
   };
   if (dev) dev.register(app, reset);
 
@@ -146,7 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ message: "Not Found" });
   });
 
-  if (options.seedDemo) await seedDemo(s);
+  if (options.seedDemo) await seedDemo(s, options.demoPassword);
   await app.ready();
   return app;
 }

@@ -12,7 +12,7 @@ export class Fields {
   static from(body: unknown): Fields {
     if (body === undefined || body === null || body === "") return new Fields({});
     if (typeof body !== "object" || Array.isArray(body)) throw badParam("请求格式错误");
-    const raw: Record<string, string> = {};
+    const raw: Record<string, string> = Object.create(null);
     for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
       // A repeated name arrives as a list: refuse it rather than guess which value was meant.
       if (typeof value !== "string") throw badParam(`参数格式错误：${name}`);

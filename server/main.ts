@@ -14,12 +14,15 @@ if (!settings.signKey) {
   process.exit(1);
 }
 
+// ":memory:" is SQLite's own name for a database that lives in the process, not a file to resolve.
+const dbSetting = process.env.QB_DB || "data/qb.db";
 const app = await buildServer({
-  dbPath: resolve(process.env.QB_DB ?? "data/qb.db"),
+  dbPath: dbSetting === ":memory:" ? dbSetting : resolve(dbSetting),
   signKey: settings.signKey,
-  staticDir: resolve("dist"),
+  staticDir: resolve(process.env.QB_STATIC_DIR || "dist"),
   devControls: process.env.QB_DEV_CONTROLS === "1",
   seedDemo: true,
+  demoPassword: process.env.QB_DEMO_PASSWORD || undefined,
 });
 
 await app.listen({ port, host });

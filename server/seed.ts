@@ -13,9 +13,9 @@ export const demo = {
 } as const;
 
 /** The demo account with its family and one member without an account; left alone when it exists. */
-export async function seedDemo(s: Services): Promise<void> {
+export async function seedDemo(s: Services, password: string = demo.password): Promise<void> {
   if (s.model.userByMobile(demo.mobile)) return;
-  const digest = createHash("md5").update(demo.password, "utf8").digest("hex");
+  const digest = createHash("md5").update(password, "utf8").digest("hex");
   const pwdHash = await hashPassword(digest);
   const now = s.clock.seconds();
   s.st.tx(() => {
