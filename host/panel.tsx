@@ -386,6 +386,7 @@ export function HostPanel({ host }: { host: NativeHost }) {
           />
         </div>
         <div style={styles.row}>
+          Send garbage:
           {garbageKinds.map((kind) => (
             <Button
               key={kind}

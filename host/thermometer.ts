@@ -130,6 +130,14 @@ export interface ThermometerOptions {
   capacity?: number;
 }
 
+/** How many frames each way the thermometer remembers for inspection. */
+export const FRAME_LOG_SIZE = 1000;
+
+function remember(log: number[][], frame: number[]): void {
+  log.push(frame);
+  if (log.length > FRAME_LOG_SIZE + 100) log.splice(0, log.length - FRAME_LOG_SIZE);
+}
+
 const SYNCED_SINCE = 946684800; // 2000-01-01: a clock before that was never set
 
 export class VirtualThermometer {
@@ -139,9 +147,9 @@ export class VirtualThermometer {
   pageIntervalMs: number;
   readonly capacity: number;
   model: TemperatureModel = { kind: "constant", value: 36.6 };
-  /** Every frame the phone wrote, oldest first. */
+  /** The latest frames the phone wrote, oldest first. */
   readonly received: number[][] = [];
-  /** Every frame the thermometer sent, oldest first (whether or not anyone listened). */
+  /** The latest frames the thermometer sent, oldest first (whether or not anyone listened). */
   readonly sent: number[][] = [];
   /** Called with each frame the thermometer sends; the host forwards it while notifications are on. */
   transmit: (frame: number[]) => void = () => {};
@@ -305,7 +313,7 @@ export class VirtualThermometer {
   }
 
   private send(frame: number[]): void {
-    this.sent.push(frame);
+    remember(this.sent, frame);
     this.transmit(frame);
   }
 
@@ -319,7 +327,7 @@ export class VirtualThermometer {
 
   /** One frame written by the phone. Answers go out through `transmit`, a moment later. */
   receive(frame: readonly number[]): void {
-    this.received.push([...frame]);
+    remember(this.received, [...frame]);
     const answer = (bytes: number[]) => this.later(10, () => this.send(bytes));
     const sn = frame[1] ?? 1;
     const type = frame[2] ?? 0;
