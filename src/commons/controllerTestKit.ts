@@ -1,7 +1,15 @@
 // Test support for the thermometer controller, the alarm service and the poller: an in-process
 // server that speaks the reply envelope over the fake HTTP transport, with its own clock, and a
 // fresh app state. Imported by tests only.
-import { fakeTransport, freshState, ok, reply, type Sent, type TestState } from "../api/testTransport";
+import {
+  type Answer,
+  fakeTransport,
+  freshState,
+  ok,
+  reply,
+  type Sent,
+  type TestState,
+} from "../api/testTransport";
 import { MemoryDirectory } from "../platform/files";
 import { Device, DeviceInstance } from "./device";
 import { Log } from "./log";
@@ -28,7 +36,7 @@ export interface Upload {
   at: number;
 }
 
-export type Fault = "network" | "hang" | { code: string; message?: string };
+export type Fault = "network" | "hang" | { code: string; message?: string } | { delayMs: number };
 
 /**
  * Answers the endpoints the controller, the alarm service and the poller call. Record uploads are
@@ -86,6 +94,12 @@ export class FakeServer {
       if (fault.count <= 0) this.faults.delete(this.faults.has(path) ? path : "*");
       if (fault.fault === "network") return new Error("connect ECONNREFUSED");
       if (fault.fault === "hang") return "hang" as const;
+      if ("delayMs" in fault.fault) {
+        const { delayMs } = fault.fault;
+        return new Promise<Answer>((resolve) =>
+          setTimeout(() => resolve(this.reply(path, request)), delayMs),
+        );
+      }
       return reply({
         code: fault.fault.code,
         message: fault.fault.message ?? "失败",
@@ -93,6 +107,10 @@ export class FakeServer {
         data: null,
       });
     }
+    return this.reply(path, request);
+  }
+
+  private reply(path: string, request: Sent): Answer {
     const fields = Object.fromEntries(request.fields ?? []);
     switch (path) {
       case "/system/app/time/query":
