@@ -165,20 +165,29 @@ export class RequestApi {
   }
 }
 
+const apiForTests = () => ({
+  UserApi,
+  FamilyApi,
+  DeviceApi,
+  TempApi,
+  SymptomApi,
+  MessageApi,
+  KnowLageApi,
+  QBApi,
+  uploadApi,
+  RequestApi,
+  LogicError,
+});
+
+declare global {
+  interface Window {
+    /** The API classes, for the browser tests. */
+    __qbApi?: ReturnType<typeof apiForTests>;
+  }
+}
+
 /** Puts the API classes on the page for the browser tests (`window.__qbApi`). */
 export function exposeApiForTests(): void {
   if (typeof window === "undefined") return;
-  (window as unknown as { __qbApi: unknown }).__qbApi = {
-    UserApi,
-    FamilyApi,
-    DeviceApi,
-    TempApi,
-    SymptomApi,
-    MessageApi,
-    KnowLageApi,
-    QBApi,
-    uploadApi,
-    RequestApi,
-    LogicError,
-  };
+  window.__qbApi = apiForTests();
 }

@@ -1,0 +1,83 @@
+// The app's own API classes running in the page, against the stand-in server that serves the app.
+import { createHash } from "node:crypto";
+import { expect, test } from "@playwright/test";
+
+const demo = { loginId: "13800000000", loginPwd: createHash("md5").update("demo1234", "utf8").digest("hex") };
+
+// The demo account is seeded at server start; these tests only log in, so they reset nothing that
+// other tests running at the same time rely on.
+test.beforeEach(async ({ page }) => {
+  await page.goto("/");
+  await page.waitForFunction(() => window.__qb !== undefined && window.__qbApi !== undefined);
+});
+
+test("login in the browser stores the token, encrypted, and the next call carries it", async ({ page }) => {
+  const result = await page.evaluate(async (params) => {
+    const api = window.__qbApi!;
+    const config = window.__qb!.config;
+    const envelope = await new api.UserApi().login({ ...params });
+    const token = config.getString("boxToken");
+    const families = await new api.FamilyApi().getFamilyList({ userId: window.__qb!.qb.loginUser.userId });
+    return {
+      code: envelope.code,
+      token,
+      familyCode: families?.code,
+      familyName: window.__qb!.qb.currentFamily.familyName,
+      cookies: document.cookie,
+    };
+  }, demo);
+
+  expect(result.code).toBe("200");
+  expect(result.token.length).toBeGreaterThan(20);
+  expect(result.familyCode).toBe("200");
+  expect(result.familyName).toBe("我的家庭");
+  // The token lives only in protected storage: no cookie jar, no plain preferences.
+  expect(result.cookies).not.toContain("boxToken");
+
+  const stored = await page.evaluate(async () => {
+    const local = JSON.stringify({ ...localStorage });
+    const sealed = await new Promise<unknown>((resolve, reject) => {
+      const open = indexedDB.open("qb-secure");
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const get = open.result.transaction("items").objectStore("items").get("v:boxToken");
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      };
+    });
+    const data = (sealed as { data?: ArrayBuffer } | undefined)?.data;
+    return {
+      local,
+      sealedText: data ? new TextDecoder().decode(data) : null,
+      sealedBytes: data?.byteLength ?? 0,
+    };
+  });
+  expect(stored.local).not.toContain(result.token);
+  expect(stored.sealedBytes).toBeGreaterThan(result.token.length);
+  expect(stored.sealedText).not.toContain(result.token);
+
+  // After a restart the settings store reads the same token back from protected storage.
+  await page.reload();
+  await page.waitForFunction(() => window.__qb !== undefined);
+  expect(await page.evaluate(() => window.__qb!.config.getString("boxToken"))).toBe(result.token);
+});
+
+test("a refused login in the browser fails with the server's message and stores nothing", async ({
+  page,
+}) => {
+  const result = await page.evaluate(async (loginId) => {
+    const api = window.__qbApi!;
+    try {
+      await new api.UserApi().login({ loginId, loginPwd: "0".repeat(32) });
+      return null;
+    } catch (error) {
+      const e = error as InstanceType<typeof api.LogicError>;
+      return {
+        isLogicError: e instanceof api.LogicError,
+        code: e.code,
+        token: window.__qb!.config.getString("boxToken"),
+      };
+    }
+  }, demo.loginId);
+  expect(result).toEqual({ isLogicError: true, code: "1007", token: "" });
+});
