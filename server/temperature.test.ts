@@ -19,7 +19,8 @@ let baby: string;
 let equipmentId: string;
 
 beforeEach(async () => {
-  kit.nowMs = startMs;
+  // Monitoring starts at 07:00, before the readings of the tests.
+  kit.nowMs = startMs - 3 * 3600_000;
   admin = await kit.register();
   shared = await kit.register();
   await kit.join(admin, shared);
@@ -174,6 +175,23 @@ describe("the newest data", () => {
     await kit.ok("/family/app/query", { userId: shared.userId }, shared.token);
     expect((await newest({}, shared)).data.newMember).toBe(0);
     expect((await newest()).data.newMember).toBe(1);
+  });
+
+  it("gives no temperature from before the current monitoring", async () => {
+    await upload([reading(kit.nowSec - 60, 36.9)], "0");
+    expect((await newest()).data.temperature).toBe(36.9);
+    await kit.ok(
+      "/equipment/app/stop/monitor/update",
+      { equipmentId, userId: baby, familyId: admin.familyId },
+      admin.token,
+    );
+    kit.advance(3600);
+    await kit.ok(
+      "/equipment/app/start/monitor/update",
+      { equipmentId, userId: baby, familyId: admin.familyId },
+      admin.token,
+    );
+    expect((await newest()).data.temperature).toBeNull();
   });
 
   it("answers 0007 once the monitoring of that member is over", async () => {

@@ -12,6 +12,8 @@ const feverGapCap = 600;
 /** What the last fever reading of a day counts for: one record period. */
 const recordPeriod = 120;
 const maxRecordsPerUpload = 5000;
+/** How far before the monitoring's start a live reading may lie and still count as current. */
+const staleMargin = 600;
 
 interface UploadRecord {
   reportTime: number;
@@ -251,11 +253,14 @@ export function temperatureRoutes(api: Api, s: Services): void {
     const today = dayStart(nowSec);
     const since = f.optional("time") === null ? null : epochSeconds(f, "time");
     const rows = dayReadings(familyId, userId, today);
-    const latest = st.get<{ temperature: number }>(
-      "SELECT temperature FROM latest WHERE family_id = ? AND user_id = ?",
+    const latest = st.get<{ temperature: number; report_time: number }>(
+      "SELECT temperature, report_time FROM latest WHERE family_id = ? AND user_id = ?",
       familyId,
       userId,
     );
+    // A reading from before this monitoring (the thermometer's clock may lag a little) is no live value.
+    const live =
+      latest && latest.report_time >= (eq.monitor_started_at ?? 0) - staleMargin ? latest.temperature : null;
     const newestStored = st.get<{ t: number | null }>(
       "SELECT MAX(report_time) AS t FROM readings WHERE family_id = ? AND user_id = ?",
       familyId,
@@ -279,7 +284,7 @@ export function temperatureRoutes(api: Api, s: Services): void {
       reportTime: newestStored ?? 0,
       connectUserId: eq.connect_user === null ? "" : String(eq.connect_user),
       connectUser: eq.connect_user === null ? "" : model.displayName(eq.connect_user, familyId),
-      temperature: latest?.temperature ?? null,
+      temperature: live,
       equipmentPower: eq.power,
       temperatures: toPoints(
         since !== null && since >= today ? rows.filter((r) => r.report_time > since) : rows,
