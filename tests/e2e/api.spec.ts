@@ -81,3 +81,34 @@ test("a refused login in the browser fails with the server's message and stores 
   }, demo.loginId);
   expect(result).toEqual({ isLogicError: true, code: "1007", token: "" });
 });
+
+test("the head-picture compressor makes a JPEG scaled down to the minimum sides, never up", async ({
+  page,
+}) => {
+  const sizes = await page.evaluate(async () => {
+    const api = window.__qbApi!;
+    const picture = async (width: number, height: number) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = "#57D2C8";
+      context.fillRect(0, 0, width, height);
+      return canvas.convertToBlob({ type: "image/png" });
+    };
+    const out = [];
+    for (const [w, h] of [
+      [4600, 3000],
+      [3000, 4000],
+      [800, 600],
+    ]) {
+      const bytes = await new api.uploadApi().compressFile(await picture(w, h));
+      const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: "image/jpeg" }));
+      out.push({ jpeg: bytes[0] === 0xff && bytes[1] === 0xd8, width: bitmap.width, height: bitmap.height });
+    }
+    return out;
+  });
+  expect(sizes).toEqual([
+    { jpeg: true, width: 2300, height: 1500 },
+    { jpeg: true, width: 2300, height: 3067 },
+    { jpeg: true, width: 800, height: 600 },
+  ]);
+});
