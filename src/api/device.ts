@@ -1,6 +1,6 @@
 import { DeviceInstance } from "../commons/device";
 import { eventBus, NewDATABus } from "../commons/eventBus";
-import { realText } from "../commons/format";
+import { jsonText } from "../commons/format";
 import { Log } from "../commons/log";
 import { QB } from "../commons/qb";
 import { type Envelope, RequestApi } from "./requestApi";
@@ -16,29 +16,12 @@ export class ReportBean {
   ) {}
 }
 
-interface SavedMonitoring {
-  userId?: string | null;
-  familyId?: string | null;
-}
-
-/** The saved monitoring state: the member and family that this phone monitors. */
-function savedMonitoring(): SavedMonitoring {
-  const instance = DeviceInstance.me() as DeviceInstance & { getConfig?: () => SavedMonitoring };
-  return typeof instance.getConfig === "function" ? instance.getConfig() : (instance as SavedMonitoring);
-}
-
-// Record fields that are reals: written with their fraction ("37.0", "1.0") as the server expects.
+// Record fields that are reals: always written with their fraction ("37.0", "1.0").
 const REAL_FIELDS = new Set(["temperature", "warningTem", "longitude", "latitude"]);
 
 /** JSON text of upload records, keeping each record's key order and the reals' fractions. */
 export function recordsJson(records: readonly Record<string, unknown>[]): string {
-  const field = ([key, value]: [string, unknown]) =>
-    `${JSON.stringify(key)}:${
-      REAL_FIELDS.has(key) && typeof value === "number" && Number.isFinite(value)
-        ? realText(value)
-        : JSON.stringify(value ?? null)
-    }`;
-  return `[${records.map((r) => `{${Object.entries(r).map(field).join(",")}}`).join(",")}]`;
+  return jsonText(records, REAL_FIELDS);
 }
 
 /** Calls about the family's thermometer. */
@@ -116,7 +99,7 @@ export class DeviceApi {
   }
 
   getReportBeanFromConfig(): ReportBean {
-    const saved = savedMonitoring();
+    const saved = DeviceInstance.me().getConfig();
     const userId = saved.userId ?? null;
     const familyId = saved.familyId ?? null;
     Log.v(`_userId :${String(userId)}`);
