@@ -28,6 +28,10 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          // antd-mobile's CommonJS build requires its CSS, which Node cannot load: use its ES build
+          // through Vite's transform instead.
+          alias: [{ find: /^antd-mobile$/, replacement: "antd-mobile/es/index.js" }],
+          server: { deps: { inline: [/antd-mobile/] } },
           include: ["server/**/*.test.ts", "tests/node/**/*.test.ts"],
         },
       },

@@ -11,11 +11,15 @@ const files = readdirSync(join(root, "bench"))
 let failed = false;
 for (const file of files) {
   console.log(`\n== ${file}`);
-  const r = spawnSync(process.execPath, [join(root, "node_modules/tsx/dist/cli.mjs"), join(root, "bench", file)], {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, TZ: "Asia/Shanghai" },
-  });
+  const r = spawnSync(
+    process.execPath,
+    [join(root, "node_modules/tsx/dist/cli.mjs"), join(root, "bench", file)],
+    {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, TZ: "Asia/Shanghai" },
+    },
+  );
   if (r.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

@@ -5,6 +5,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installNativeHost } from "../host/index";
 import { FamilyApi } from "./api/family";
+import { exposeApiForTests } from "./api/requestApi";
 import { BluetoothHelper } from "./bluetooth_helper/bluetooth_helper";
 import { Config } from "./commons/config";
 import { Device } from "./commons/device";
@@ -57,6 +58,7 @@ export async function main(): Promise<void> {
 
   MyApp.appDir = directory;
   window.__qb = { config, qb: QB.me(), navigator: rootNavigator };
+  exposeApiForTests();
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <MyApp />
