@@ -13,9 +13,9 @@ export function Disclaimer() {
   return (
     <div className="qb-disclaimer" data-testid="page-disclaimer">
       <div className="qb-disclaimer-card" style={{ borderRadius: u(24), padding: u(32) }}>
-        <h2 className="qb-disclaimer-heading" style={{ fontSize: u(36), marginBottom: u(24) }}>
+        <h1 className="qb-disclaimer-heading" style={{ fontSize: u(36), marginBottom: u(24) }}>
           服务条款
-        </h2>
+        </h1>
         <div className="qb-disclaimer-terms">
           <WebView
             title="服务条款"

@@ -1,7 +1,7 @@
 import { u, useScreen } from "../../platform/screen";
 import { appGreen, glyphs, TextField, WideButton } from "./fields";
 import { LoginState } from "./loginState";
-import { usePageState } from "./usePageState";
+import { useNotifier, usePageState } from "./usePageState";
 import "./login.css";
 
 /** The circular head picture: the remembered user's picture, or the person glyph on grey. */
@@ -26,6 +26,7 @@ export function Login() {
   useScreen();
   const state = usePageState((navigator) => new LoginState(navigator));
   const form = state.formKey;
+  useNotifier(form);
   return (
     <div className="qb-login" data-testid="page-login">
       <div className="qb-login-top" style={{ height: u(440) }}>

@@ -1,7 +1,7 @@
 import { NavBar } from "antd-mobile";
 import { u } from "../../platform/screen";
 import { appGreen, EyeButton, glyphs, TextField, WideButton } from "../login/fields";
-import { usePageState } from "../login/usePageState";
+import { useNotifier, usePageState } from "../login/usePageState";
 import { _ForgetPwdState } from "./forgetPwdState";
 import { lightGrey } from "./register";
 import { SmsCodeButton } from "./smsCodeButton";
@@ -11,6 +11,7 @@ import "./register.css";
 export function ForgetPwd() {
   const state = usePageState((navigator) => new _ForgetPwdState(navigator));
   const form = state.formKey;
+  useNotifier(form);
   return (
     <div className="qb-account" data-testid="page-forgetPwd">
       <NavBar className="qb-account-bar qb-forget-bar" onBack={() => state.back()}>

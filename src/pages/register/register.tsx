@@ -1,7 +1,7 @@
 import { NavBar } from "antd-mobile";
 import { u } from "../../platform/screen";
 import { appGreen, EyeButton, glyphs, TextField, WideButton } from "../login/fields";
-import { usePageState } from "../login/usePageState";
+import { useNotifier, usePageState } from "../login/usePageState";
 import { _RegisterState } from "./registerState";
 import { SmsCodeButton } from "./smsCodeButton";
 import "./register.css";
@@ -13,6 +13,8 @@ export function Register() {
   const state = usePageState((navigator) => new _RegisterState(navigator));
   const phoneForm = state.phoneFormKey;
   const pwdForm = state.pwdFormKey;
+  useNotifier(phoneForm);
+  useNotifier(pwdForm);
   return (
     <div className="qb-account" data-testid="page-register">
       <div className="qb-register-header" style={{ height: u(400) }}>
