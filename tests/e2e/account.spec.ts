@@ -1,5 +1,6 @@
+import { createHash } from "node:crypto";
 import { expect, type Page, test } from "@playwright/test";
-import { appReady, collectErrors, openApp, routePage } from "./helpers";
+import { appReady, backDesktopCount, collectErrors, openApp, routePage } from "./helpers";
 
 const demo = { mobile: "13800000000", password: "demo1234" };
 
@@ -97,6 +98,20 @@ test.describe("terms", () => {
     expect(appErrors()).toEqual([]);
   });
 
+  test("拒绝 moves the app to the background, stores nothing, and the terms come back at the next start", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const terms = routePage(page, "disclaimer");
+    await terms.getByRole("button", { name: "拒绝" }).click();
+    await expect.poll(() => backDesktopCount(page)).toBe(1);
+    await expect(terms).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("qb:AcceptAgreement"))).toBeNull();
+    await page.reload();
+    await appReady(page);
+    await expect(routePage(page, "disclaimer")).toBeVisible();
+  });
+
   test("without the server's page the packaged copy shows", async ({ page }) => {
     await page.route(onlyTermsPage, (route) => route.abort("internetdisconnected"));
     await openApp(page);
@@ -172,7 +187,8 @@ test.describe("account", () => {
 
     const code = await lastSmsCode(page, mobile);
     const printed = lines.join("\n");
-    for (const secret of [password, token, code]) expect(printed).not.toContain(secret);
+    const digest = createHash("md5").update(password).digest("hex");
+    for (const secret of [password, digest, token, code]) expect(printed).not.toContain(secret);
   });
 
   test("a wrong password shows the server's message and keeps the texts", async ({ page }) => {
