@@ -303,6 +303,18 @@ describe("Device: linking against the simulated host", () => {
     expect(clockSyncs()).toEqual([]);
   });
 
+  it("unlinked while the user is being bound: no clock sync afterwards", async () => {
+    state.server.fail("/equipment/app/connect/user/update", { delayMs: 2000 });
+    await Device.me().autoConnect(deviceName);
+    await advance(2600);
+    expect(conn.at(-1)?.[1]).toBe(S.serviceFindAfter);
+    await Device.me().disConnect();
+    await advance(15_000);
+    expect(host.linkState).toBe("advertising");
+    expect(calls("/system/app/time/query")).toEqual([]);
+    expect(clockSyncs()).toEqual([]);
+  });
+
   it("unlinking while not linked sends no request but still stops auto-connect", async () => {
     host.thermometerPresent = false;
     await Device.me().autoConnect(deviceName);

@@ -222,6 +222,8 @@ export class Device {
   /** A transfer of stored readings is open: its page 1 arrived sound. */
   private historyOpen = false;
   private clockSyncTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts unlinks, so work begun for a link that has since gone can tell. */
+  private unlinks = 0;
 
   static me(): Device {
     Device._me ??= new Device();
@@ -248,21 +250,21 @@ export class Device {
       return;
     }
     print(`开始准备连接蓝牙:${deviceName}`);
-    let manager = Device.deviceMap.get(deviceName);
-    if (manager) {
-      if (this.connectionManager?.deviceName !== deviceName) this.connectionManager = manager;
-      manager = this.connectionManager ?? manager;
-      print(`使用缓存？ ${manager.deviceName}`);
+    const cached = Device.deviceMap.get(deviceName);
+    if (cached) {
+      if (this.connectionManager?.deviceName !== deviceName) this.connectionManager = cached;
+      print(`使用缓存？ ${this.connectionManager?.deviceName}`);
     } else {
       print("重新创建？");
-      manager = new MyBluetooth({
+      const created = new MyBluetooth({
         deviceName,
         stateHandler: (state) => this._stateHandler(state),
         responseHandler: (frame) => this._resHandler(frame),
       });
-      this.connectionManager = manager;
-      Device.deviceMap.set(deviceName, manager);
+      this.connectionManager = created;
+      Device.deviceMap.set(deviceName, created);
     }
+    const manager = this.connectionManager ?? cached!;
     await manager.autoConnect({ retryMax: 5 });
   }
 
@@ -355,6 +357,7 @@ export class Device {
         this.disAutoConnectCancel();
         break;
       case MyBluetoothState.disconnectAfter:
+        this.unlinks += 1;
         this.cancelClockSync();
         break;
       case MyBluetoothState.serviceFindAfter:
@@ -370,6 +373,7 @@ export class Device {
   /** The link stands: bind this phone's user, remember the monitoring, set the clock soon. */
   private async linkUsable(): Promise<void> {
     const qb = QB.me();
+    const unlinks = this.unlinks;
     try {
       await new DeviceApi().resetConUser({
         equipmentId: qb.currentEQPAndUser.equipmentId,
@@ -384,7 +388,8 @@ export class Device {
     saved.startMonitor = true;
     saved.asyncQBTime = Date.now();
     DeviceInstance.me().saveConfig(saved, 1);
-    this.scheduleClockSync();
+    // Unlinked while the user was being bound: there is no clock to set any more.
+    if (this.unlinks === unlinks) this.scheduleClockSync();
   }
 
   private scheduleClockSync(): void {
