@@ -68,11 +68,15 @@ export function routePage(page: Page, route: string) {
 }
 
 /** Collects uncaught errors and console errors of the page. */
+// Playwright's trace recorder tries to run its own script in the terms page's script-less frames;
+// Chromium reports the refusal as a console error that the app has nothing to do with.
+const TOOLING_NOISE = /^Blocked script execution in .* because the document's frame is sandboxed/;
+
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
   page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+    if (message.type() === "error" && !TOOLING_NOISE.test(message.text())) errors.push(message.text());
   });
   return errors;
 }
