@@ -57,6 +57,8 @@ export class FakeServer {
   /** Faults by path, taken one per request (a count of Infinity keeps failing). */
   readonly faults = new Map<string, { fault: Fault; count: number }>();
   readonly sent: Sent[];
+  /** Called with the path of every request as it arrives. */
+  onRequest: (path: string) => void = () => {};
 
   constructor() {
     this.sent = fakeTransport((request) => this.answer(request));
@@ -88,6 +90,7 @@ export class FakeServer {
 
   private answer(request: Sent) {
     const path = pathOf(request);
+    this.onRequest(path);
     const fault = this.faults.get(path) ?? this.faults.get("*");
     if (fault) {
       fault.count -= 1;

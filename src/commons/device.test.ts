@@ -283,14 +283,16 @@ describe("Device: linking against the simulated host", () => {
     await Device.me().autoConnect(deviceName);
     await advance(3000);
     conn.length = 0;
-    const before = host.requests.length;
+    let linkAtReset = "";
+    state.server.onRequest = (path) => {
+      if (path === "/equipment/app/connect/user/update") linkAtReset = host.linkState;
+    };
 
     await Device.me().disConnect();
     await advance(0);
     const reset = calls("/equipment/app/connect/user/update").at(-1);
     expect(reset).toEqual(expect.objectContaining({ equipmentId: deviceName, userId: "" }));
-    const disconnectAt = host.requests.findIndex((r, i) => i >= before && r.method === "disconnect");
-    expect(disconnectAt).toBeGreaterThanOrEqual(0);
+    expect(linkAtReset).toBe("notifying");
     expect(conn).toEqual([
       ["断开连接", S.disconnectBefore],
       ["断开连接", S.disconnectAfter],
@@ -320,9 +322,12 @@ describe("Device: linking against the simulated host", () => {
     await Device.me().autoConnect(deviceName);
     await advance(3000);
     const sentBefore = state.server.sent.length;
+    conn.length = 0;
     await Device.me().disConnect();
+    await advance(0);
     expect(state.server.sent.length).toBe(sentBefore);
     expect(Device.me().connectionManager?.autoConnectTimer).toBeNull();
+    expect(conn.map(([, s]) => s)).toEqual([S.disconnectBefore, S.disconnectAfter]);
   });
 
   it("a failed reset keeps the link and auto-connect, unless the login is gone", async () => {
