@@ -3,11 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackDesktop } from "./commons/backDesktop";
 import { Config } from "./commons/config";
 import { DemoLocalizationsDelegate, MyApp, setFirstPage } from "./myApp";
-import { Login } from "./pages/placeholders";
 import { resetOverlays } from "./platform/dialogs";
 import { handleBackKey, rootNavigator } from "./platform/navigation";
 import { MemoryPreferences } from "./platform/preferences";
 import { MemorySecureStore } from "./platform/secureStorage";
+
+// A stand-in first page, so these tests do not depend on the login page's own start work.
+const Login = () => <div data-testid="page-login">登录</div>;
 
 vi.mock("./commons/backDesktop", () => ({ BackDesktop: { backDesktop: vi.fn(async () => false) } }));
 

@@ -19,13 +19,9 @@ function PlaceholderPage({ title, route }: { title: string; route: string }) {
 
 export const Temperature = () => <PlaceholderPage title="体温监测" route="temp" />;
 export const ReportSymptoms = () => <PlaceholderPage title="症状自查" route="reportSymtoms" />;
-export const Login = () => <PlaceholderPage title="登录" route="login" />;
-export const ForgetPwd = () => <PlaceholderPage title="忘记密码" route="forgetPwd" />;
-export const Disclaimer = () => <PlaceholderPage title="服务条款" route="disclaimer" />;
 export const History = () => <PlaceholderPage title="历史数据" route="history" />;
 export const Me = () => <PlaceholderPage title="我的家庭" route="me" />;
 export const Knowledge = () => <PlaceholderPage title="知识科普" route="knowledge" />;
-export const Register = () => <PlaceholderPage title="注册" route="register" />;
 export const Message = () => <PlaceholderPage title="消息中心" route="message" />;
 export const DayDetail = () => <PlaceholderPage title="历史数据" route="dayDetail" />;
 export const Personal = () => <PlaceholderPage title="个人中心" route="personal" />;
