@@ -36,8 +36,22 @@ export async function familyQueryAfterLogin(
   }
 }
 
+/** An account page; its servers and toast come in as `deps` so that tests can hand in fakes. */
+export abstract class AccountPageState extends PageState {
+  protected readonly deps: AccountDeps;
+  protected readonly rule = new Rule();
+
+  constructor(
+    protected readonly navigator: PageNavigator,
+    deps: Partial<AccountDeps> = {},
+  ) {
+    super();
+    this.deps = accountDeps(deps);
+  }
+}
+
 /** Sign-in with mobile number and password. */
-export class LoginState extends PageState {
+export class LoginState extends AccountPageState {
   readonly formKey = new FormKey({
     mobile: () => LoginState.mobileValidator(this.mobileController.text),
     password: () => LoginState.passwordValidator(this.passwordController.text),
@@ -50,16 +64,6 @@ export class LoginState extends PageState {
   loggingIn = false;
 
   readonly passwordController = new TextController();
-  private readonly deps: AccountDeps;
-  private readonly rule = new Rule();
-
-  constructor(
-    private readonly navigator: PageNavigator,
-    deps: Partial<AccountDeps> = {},
-  ) {
-    super();
-    this.deps = accountDeps(deps);
-  }
 
   static mobileValidator(text: string): string | null {
     const value = text.trim();

@@ -1,10 +1,10 @@
 import { NavBar } from "antd-mobile";
 import { u } from "../../platform/screen";
-import { appGreen, EyeButton, glyphs, TextField, WideButton } from "../login/fields";
+import { appGreen, WideButton } from "../login/fields";
 import { useNotifier, usePageState } from "../login/usePageState";
 import { _ForgetPwdState } from "./forgetPwdState";
 import { lightGrey } from "./register";
-import { SmsCodeButton } from "./smsCodeButton";
+import { PasswordPairFields, SmsCodeFields } from "./smsFormFields";
 import "./register.css";
 
 /** The forgotten-password page. */
@@ -21,49 +21,18 @@ export function ForgetPwd() {
         <div className="qb-account-rule" style={{ fontSize: u(26) }}>
           请输入已绑定的手机号
         </div>
-        <TextField
-          controller={state.mobileController}
-          hint="请输入手机号"
-          icon={<glyphs.phone />}
-          inputMode="tel"
-          testId="forget-mobile"
-          error={form.errorOf("phone")}
-          onChanged={(text) => state.onMobileChanged(text)}
-          suffix={<SmsCodeButton sms={state.sms} onPress={() => void state.sendCode()} />}
+        <SmsCodeFields
+          state={state}
+          form={form}
+          mobileHint="请输入手机号"
+          mobileTestId="forget-mobile"
+          codeTestId="forget-code"
         />
-        <TextField
-          controller={state.codeController}
-          hint="请输入验证码"
-          icon={<glyphs.code />}
-          inputMode="numeric"
-          testId="forget-code"
-          error={form.errorOf("code")}
-          onChanged={(text) => state.onCodeChanged(text)}
-        />
-        <TextField
-          controller={state.passwordController}
-          hint="请输入密码"
-          icon={<glyphs.lock />}
-          obscure={!state.showPwd}
-          testId="forget-password"
-          error={form.errorOf("password")}
-          onChanged={(text) => state.onPasswordChanged(text)}
-          suffix={<EyeButton label="显示密码" shown={state.showPwd} onToggle={() => state.togglePwd()} />}
-        />
-        <TextField
-          controller={state.confirmController}
-          hint="请再次输入密码"
-          icon={<glyphs.lock />}
-          obscure={!state.showConfirmPwd}
-          testId="forget-confirm"
-          error={form.errorOf("confirm")}
-          suffix={
-            <EyeButton
-              label="显示确认密码"
-              shown={state.showConfirmPwd}
-              onToggle={() => state.toggleConfirmPwd()}
-            />
-          }
+        <PasswordPairFields
+          state={state}
+          form={form}
+          passwordTestId="forget-password"
+          confirmTestId="forget-confirm"
         />
         <div className="qb-account-rule" style={{ fontSize: u(24), marginTop: u(20) }}>
           密码要求：密码长度8-20位，须包含数字、字母、符号至少2种或以上元素

@@ -3,14 +3,13 @@ import { Config } from "../../commons/config";
 import { jsonText } from "../../commons/format";
 import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
-import { Rule } from "../../commons/rule";
-import { type AccountDeps, accountDeps } from "../login/loginState";
-import { FormKey, type PageNavigator, PageState, TextController } from "../login/pageState";
-import { SmsCode, smsFieldChecks } from "./smsCode";
+import type { AccountDeps } from "../login/loginState";
+import { FormKey, type PageNavigator, TextController } from "../login/pageState";
+import { smsFieldChecks } from "./smsCode";
+import { SmsFormState } from "./smsFormState";
 
 /** A new password for an account whose number receives an SMS code. */
-export class _ForgetPwdState extends PageState {
-  mobileController = new TextController();
+export class _ForgetPwdState extends SmsFormState {
   readonly formKey = new FormKey({
     // Here the mobile rule tests the text as typed: a blank around the number fails.
     phone: () => smsFieldChecks.phone(this.mobileController.text, true),
@@ -18,47 +17,12 @@ export class _ForgetPwdState extends PageState {
     password: () => smsFieldChecks.password(this.passwordController.text),
     confirm: () => smsFieldChecks.confirm(this.confirmController.text, this.password),
   });
-  code = "";
-  mobile = "";
-  password = "";
-  readonly type = "1";
   /** The account's id from the code request's reply; null when the reply named none. */
   userId: string | null = "";
-  showPwd = false;
-  showConfirmPwd = false;
-  readonly sms: SmsCode;
 
-  readonly codeController = new TextController();
-  readonly passwordController = new TextController();
-  readonly confirmController = new TextController();
-
-  private readonly deps: AccountDeps;
-  private readonly rule = new Rule();
-
-  constructor(
-    private readonly navigator: PageNavigator,
-    deps: Partial<AccountDeps> = {},
-  ) {
-    super();
-    this.deps = accountDeps(deps);
+  constructor(navigator: PageNavigator, deps: Partial<AccountDeps> = {}) {
     // Green from the start, before any change of the phone text.
-    this.sms = new SmsCode(this.type, this.deps, true);
-  }
-
-  get codeSent(): boolean {
-    return this.sms.codeSent;
-  }
-
-  get countdown(): number {
-    return this.sms.countdown;
-  }
-
-  get mobileValid(): boolean {
-    return this.sms.mobileValid;
-  }
-
-  get countdownTimer(): ReturnType<typeof setInterval> | null {
-    return this.sms.countdownTimer;
+    super(navigator, "1", deps, true);
   }
 
   override initState(): void {
@@ -76,37 +40,7 @@ export class _ForgetPwdState extends PageState {
       });
   }
 
-  override dispose(): void {
-    super.dispose();
-    this.sms.dispose();
-  }
-
-  onMobileChanged(text: string): void {
-    this.mobile = text.trim();
-    this.sms.onMobileChanged(this.mobile);
-  }
-
-  onCodeChanged(text: string): void {
-    this.code = text.trim();
-  }
-
-  onPasswordChanged(text: string): void {
-    this.password = text.trim();
-  }
-
-  togglePwd(): void {
-    this.setState(() => {
-      this.showPwd = !this.showPwd;
-    });
-  }
-
-  toggleConfirmPwd(): void {
-    this.setState(() => {
-      this.showConfirmPwd = !this.showConfirmPwd;
-    });
-  }
-
-  async sendCode(): Promise<void> {
+  override async sendCode(): Promise<void> {
     const envelope = await this.sms.send(this.mobile);
     const data = envelope?.data;
     if (typeof data !== "object" || data === null || Array.isArray(data)) return;

@@ -1,9 +1,9 @@
 import { NavBar } from "antd-mobile";
 import { u } from "../../platform/screen";
-import { appGreen, EyeButton, glyphs, TextField, WideButton } from "../login/fields";
+import { appGreen, WideButton } from "../login/fields";
 import { useNotifier, usePageState } from "../login/usePageState";
 import { _RegisterState } from "./registerState";
-import { SmsCodeButton } from "./smsCodeButton";
+import { PasswordPairFields, SmsCodeFields } from "./smsFormFields";
 import "./register.css";
 
 export const lightGrey = "#CFCFCF";
@@ -25,52 +25,21 @@ export function Register() {
       </div>
       <div className="qb-account-body" style={{ padding: `0 ${u(70)} ${u(60)}` }}>
         <div hidden={state.step !== 0} data-testid="register-step0">
-          <TextField
-            controller={state.mobileController}
-            hint="请输入手机号码"
-            icon={<glyphs.phone />}
-            inputMode="tel"
-            testId="register-mobile"
-            error={phoneForm.errorOf("phone")}
-            onChanged={(text) => state.onMobileChanged(text)}
-            suffix={<SmsCodeButton sms={state.sms} onPress={() => void state.sendCode()} />}
-          />
-          <TextField
-            controller={state.codeController}
-            hint="请输入验证码"
-            icon={<glyphs.code />}
-            inputMode="numeric"
-            testId="register-code"
-            focus={state.codeFocus}
-            error={phoneForm.errorOf("code")}
-            onChanged={(text) => state.onCodeChanged(text)}
+          <SmsCodeFields
+            state={state}
+            form={phoneForm}
+            mobileHint="请输入手机号码"
+            mobileTestId="register-mobile"
+            codeTestId="register-code"
+            codeFocus={state.codeFocus}
           />
         </div>
         <div hidden={state.step !== 1} data-testid="register-step1">
-          <TextField
-            controller={state.passwordController}
-            hint="请输入密码"
-            icon={<glyphs.lock />}
-            obscure={!state.showPwd}
-            testId="register-password"
-            error={pwdForm.errorOf("password")}
-            onChanged={(text) => state.onPasswordChanged(text)}
-            suffix={<EyeButton label="显示密码" shown={state.showPwd} onToggle={() => state.togglePwd()} />}
-          />
-          <TextField
-            controller={state.confirmController}
-            hint="请再次输入密码"
-            icon={<glyphs.lock />}
-            obscure={!state.showConfirmPwd}
-            testId="register-confirm"
-            error={pwdForm.errorOf("confirm")}
-            suffix={
-              <EyeButton
-                label="显示确认密码"
-                shown={state.showConfirmPwd}
-                onToggle={() => state.toggleConfirmPwd()}
-              />
-            }
+          <PasswordPairFields
+            state={state}
+            form={pwdForm}
+            passwordTestId="register-password"
+            confirmTestId="register-confirm"
           />
           <div className="qb-account-rule" style={{ fontSize: u(24), marginTop: u(20) }}>
             密码要求：8-20位数字/字母/字符组合

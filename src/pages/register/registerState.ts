@@ -2,21 +2,14 @@ import { LogicError } from "../../api/requestApi";
 import { storeLoginUser } from "../../api/user";
 import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
-import { Rule } from "../../commons/rule";
-import { type AccountDeps, accountDeps, familyQueryAfterLogin } from "../login/loginState";
-import { FocusHandle, FormKey, type PageNavigator, PageState, TextController } from "../login/pageState";
-import { SmsCode, smsFieldChecks } from "./smsCode";
+import { type AccountDeps, familyQueryAfterLogin } from "../login/loginState";
+import { FocusHandle, FormKey, type PageNavigator } from "../login/pageState";
+import { smsFieldChecks } from "./smsCode";
+import { SmsFormState } from "./smsFormState";
 
 /** Account creation in two steps: the number proved by an SMS code, then the password. */
-export class _RegisterState extends PageState {
+export class _RegisterState extends SmsFormState {
   step = 0;
-  readonly type = "0";
-  mobile = "";
-  code = "";
-  password = "";
-  showPwd = false;
-  showConfirmPwd = false;
-  readonly sms: SmsCode;
   readonly phoneFormKey = new FormKey({
     phone: () => smsFieldChecks.phone(this.mobileController.text),
     code: () => smsFieldChecks.code(this.codeController.text, this.codeSent),
@@ -27,72 +20,8 @@ export class _RegisterState extends PageState {
   });
   readonly codeFocus = new FocusHandle();
 
-  // The fields' texts; hidden forms keep theirs.
-  readonly mobileController = new TextController();
-  readonly codeController = new TextController();
-  readonly passwordController = new TextController();
-  readonly confirmController = new TextController();
-
-  private readonly deps: AccountDeps;
-  private readonly rule = new Rule();
-
-  constructor(
-    private readonly navigator: PageNavigator,
-    deps: Partial<AccountDeps> = {},
-  ) {
-    super();
-    this.deps = accountDeps(deps);
-    this.sms = new SmsCode(this.type, this.deps, false);
-  }
-
-  get codeSent(): boolean {
-    return this.sms.codeSent;
-  }
-
-  get countdown(): number {
-    return this.sms.countdown;
-  }
-
-  get mobileValid(): boolean {
-    return this.sms.mobileValid;
-  }
-
-  get countdownTimer(): ReturnType<typeof setInterval> | null {
-    return this.sms.countdownTimer;
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.sms.dispose();
-  }
-
-  onMobileChanged(text: string): void {
-    this.mobile = text.trim();
-    this.sms.onMobileChanged(this.mobile);
-  }
-
-  onCodeChanged(text: string): void {
-    this.code = text.trim();
-  }
-
-  onPasswordChanged(text: string): void {
-    this.password = text.trim();
-  }
-
-  togglePwd(): void {
-    this.setState(() => {
-      this.showPwd = !this.showPwd;
-    });
-  }
-
-  toggleConfirmPwd(): void {
-    this.setState(() => {
-      this.showConfirmPwd = !this.showConfirmPwd;
-    });
-  }
-
-  async sendCode(): Promise<void> {
-    await this.sms.send(this.mobile);
+  constructor(navigator: PageNavigator, deps: Partial<AccountDeps> = {}) {
+    super(navigator, "0", deps, false);
   }
 
   /** The title bar's back arrow. */
