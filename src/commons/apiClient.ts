@@ -1,3 +1,4 @@
+import { toast } from "../platform/dialogs";
 import { type HttpResponse, http } from "../platform/http";
 import { Config } from "./config";
 import { paramText } from "./format";
@@ -138,19 +139,11 @@ export class ApiClient {
   }
 }
 
-type Dialogs = typeof import("../platform/dialogs");
-
-// The toolkit is loaded only where there is a screen: it cannot even be imported in plain Node.
-let dialogs: Promise<Dialogs> | null = typeof document === "undefined" ? null : import("../platform/dialogs");
-
 /** A toast where there is a screen; without a document (Node) it goes to the console. */
 export function showToast(text: string, options?: { position?: "center" | "default" }): void {
   if (typeof document === "undefined") {
     Log.v(`toast: ${text}`);
     return;
   }
-  dialogs ??= import("../platform/dialogs");
-  dialogs
-    .then((m) => m.toast(text, options))
-    .catch((error: unknown) => Log.v(`toast failed: ${String(error)}`));
+  toast(text, options);
 }
