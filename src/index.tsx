@@ -1,6 +1,8 @@
 // The home shell: title bar, body and the bottom bar of four tabs. Later work builds the tabs.
 import { TabBar } from "antd-mobile";
-import { useState } from "react";
+import { useEffect, useState } from "react";
+import { BackLogin, eventBus } from "./commons/eventBus";
+import { useNavigator } from "./platform/navigation";
 import { u } from "./platform/screen";
 
 const tabs = [
@@ -12,6 +14,12 @@ const tabs = [
 
 export function Index() {
   const [current, setCurrent] = useState("0");
+  const navigator = useNavigator();
+  // A lost login leaves the login page as the only page.
+  useEffect(() => {
+    const subscription = eventBus.on(BackLogin, () => void navigator.pushNamedAndRemoveAll("login"));
+    return () => subscription.cancel();
+  }, [navigator]);
   const tab = tabs.find((t) => t.key === current) ?? tabs[0];
   return (
     <div className="qb-index" data-testid="page-index">

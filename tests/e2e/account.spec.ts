@@ -191,6 +191,26 @@ test.describe("account", () => {
     for (const secret of [password, digest, token, code]) expect(printed).not.toContain(secret);
   });
 
+  test('a reply saying "0001" on the home leaves the login page as the only page', async ({ page }) => {
+    await logIn(page, demo.mobile, demo.password);
+    await expect(routePage(page, "index")).toBeVisible();
+    const unread = "/message/app/unreadNumber/query";
+    await page.request.post("/__dev/fault", { data: { kind: "0001", count: 1, path: unread } });
+    const outcome = await page.evaluate(async () => {
+      const api = (
+        window as unknown as {
+          __qbApi: { MessageApi: new () => { getUnReadMsgNum(p: object): Promise<unknown> } };
+        }
+      ).__qbApi;
+      return (await new api.MessageApi().getUnReadMsgNum({ userId: "" })) ?? null;
+    });
+    expect(outcome).toBeNull();
+    await expect(routePage(page, "login")).toBeVisible();
+    await expect(page.getByTestId("page-index")).toHaveCount(0);
+    expect(await config(page, "boxToken")).toBe("");
+    await expect(routePage(page, "login").getByTestId("login-mobile")).toHaveValue(demo.mobile);
+  });
+
   test("a wrong password shows the server's message and keeps the texts", async ({ page }) => {
     await logIn(page, demo.mobile, "wrong-pass1");
     await expect(toast(page, "账号或密码错误")).toBeVisible();
