@@ -166,6 +166,7 @@ describe("decoding", () => {
     ["unknown command", framed(0x5a, 1, 1, 1, 1, 1, 0), "format", "unKnow cmd: 90"],
     ["unknown answer type", framed(0x41, 1, 9, 1, 1, 1, 0), "format", "cmd 65 unKnow type: 9"],
     ["header cut short", [0x52, 1, 0, 1, 1], "range", null],
+    ["answer cut short before its type byte", [0x41, 1], "range", null],
     ["payload cut short", report(1).slice(0, 12), "range", null],
     ["checksum missing", report(1).slice(0, 14), "range", null],
     ["answer with an empty payload", framed(0x41, 1, 1, 1, 1, 0), "range", null],

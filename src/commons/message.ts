@@ -79,6 +79,8 @@ export class MessageHelper {
       case MessageConstants.cmdR:
         return new ReportMessage(bytes);
       case MessageConstants.cmdA: {
+        // The type byte is read before any header check: a frame that ends before it is cut short.
+        if (bytes.length < 3) throw rangeError(`answer of ${bytes.length} bytes has no type byte`);
         const type = bytes[2];
         if (type === 3) return new StartResponse(bytes);
         if (type === 4) return new StopResponse(bytes);
