@@ -89,6 +89,7 @@ describe("_RegisterState", () => {
     await state.submit();
     expect(state.step).toBe(0);
     expect(h.toast).toHaveBeenCalledWith(shown, { position: "center" });
+    expect(h.lines.includes("验证码校验失败")).toBe(shown === "验证码校验失败");
     expect(state.codeFocus.requests).toBe(focusRequests);
   });
 
@@ -178,7 +179,7 @@ describe("_RegisterState", () => {
     h.toast.mockClear();
     h.userApi.register.mockImplementation(reply);
     await state.submit();
-    expect(h.lines.some((line) => line.startsWith("注册失败"))).toBe(true);
+    expect(h.lines).toContain("注册失败");
     expect(h.toast).not.toHaveBeenCalled();
     expect(h.prefs.entries.has("currentUserInfo")).toBe(false);
     expect(state.step).toBe(1);

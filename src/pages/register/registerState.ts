@@ -1,4 +1,3 @@
-import { LogicError } from "../../api/requestApi";
 import { storeLoginUser } from "../../api/user";
 import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
@@ -64,8 +63,8 @@ export class _RegisterState extends SmsFormState {
       if (status !== undefined && status !== null && typeof status !== "boolean") {
         throw new Error("status is not a boolean");
       }
-    } catch (error) {
-      Log.v(`验证码校验失败${error instanceof LogicError ? `：${error.msg}` : ""}`);
+    } catch {
+      Log.v("验证码校验失败");
       this.deps.toast("验证码校验失败", { position: "center" });
       return;
     }
@@ -91,8 +90,8 @@ export class _RegisterState extends SmsFormState {
         throw new Error("no user record");
       }
       userId = storeLoginUser(envelope.data).id ?? "";
-    } catch (error) {
-      Log.v(`注册失败${error instanceof LogicError ? `：${error.msg}` : ""}`);
+    } catch {
+      Log.v("注册失败");
       return;
     }
     this.deps.toast("注册成功", { position: "center" });

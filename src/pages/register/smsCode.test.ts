@@ -79,6 +79,22 @@ describe("SmsCode: send-code button and countdown", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("starts no timer for a reply that arrives after the page went, but counts again once it shows again", async () => {
+    let answer!: (value: unknown) => void;
+    h.userApi.sendSM.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const pending = sms.send("13800000000");
+    sms.dispose();
+    answer(ok(null));
+    await pending;
+    expect(vi.getTimerCount()).toBe(0);
+    expect(sms.countdown).toBe(0);
+
+    sms.initState();
+    await sms.send("13800000000");
+    expect(vi.getTimerCount()).toBe(1);
+    expect(sms.countdown).toBe(60);
+  });
+
   it.each([
     ["a failed request", () => Promise.reject(new LogicError("-1", "请检查网络")), "请检查网络"],
     ["no result", () => Promise.resolve(undefined), null],

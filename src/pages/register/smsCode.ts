@@ -20,6 +20,8 @@ export class SmsCode extends Notifier {
   /** A code request has succeeded; stays set while the page lives. */
   codeSent = false;
   mobileValid: boolean;
+  // Set while the page is gone, so that a late reply starts no timer nothing would stop.
+  private closed = false;
 
   constructor(
     readonly type: "0" | "1",
@@ -77,6 +79,7 @@ export class SmsCode extends Notifier {
   /** 60 seconds on a 1-second tick; the label first changes at the first tick. */
   startCountdown(): void {
     this.stopTimer();
+    if (this.closed) return;
     this.countdown = countdownSeconds;
     this.countdownTimer = setInterval(() => this.tick(), 1000);
   }
@@ -95,7 +98,13 @@ export class SmsCode extends Notifier {
     this.countdownTimer = null;
   }
 
+  /** The page (again) shows. */
+  initState(): void {
+    this.closed = false;
+  }
+
   dispose(): void {
+    this.closed = true;
     this.stopTimer();
   }
 }

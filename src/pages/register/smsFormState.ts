@@ -48,6 +48,11 @@ export abstract class SmsFormState extends AccountPageState {
     return this.sms.countdownTimer;
   }
 
+  override initState(): void {
+    super.initState();
+    this.sms.initState();
+  }
+
   override dispose(): void {
     super.dispose();
     this.sms.dispose();
