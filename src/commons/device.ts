@@ -335,7 +335,13 @@ export class Device {
   ) {
     const key = String(familyId);
     Device.lastDeviceInfoObject.delete(key);
-    Device.lastDeviceInfoObject.set(key, { qb: temperature, power, connUser, connUserId });
+    // A reply may leave any of these out; they are kept as null, as the live page expects.
+    Device.lastDeviceInfoObject.set(key, {
+      qb: temperature ?? null,
+      power: power ?? null,
+      connUser: connUser ?? null,
+      connUserId: connUserId ?? null,
+    });
   }
 
   getLastDeviceInfo(familyId: string | null): Partial<LastDeviceInfo> {

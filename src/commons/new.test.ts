@@ -217,8 +217,23 @@ describe("one poll", () => {
     expect(Device.me().getLastDeviceInfo(familyId)).toEqual({
       qb: 38.8,
       power: 77,
-      connUser: isSelf ? "自己" : connUser,
+      connUser: isSelf ? "自己" : (connUser ?? null),
       connUserId: connectUserId ?? "",
+    });
+  });
+
+  it("keeps what a reply leaves out of the family's last reading as null", async () => {
+    await poll({
+      connectUserId: "u2",
+      connectUser: undefined,
+      temperature: undefined,
+      equipmentPower: undefined,
+    });
+    expect(Device.me().getLastDeviceInfo(familyId)).toStrictEqual({
+      qb: null,
+      power: null,
+      connUser: null,
+      connUserId: "u2",
     });
   });
 

@@ -154,6 +154,12 @@ describe("Notification.alarm", () => {
     expect(state.logs).toContain("warnIntervalTime:1");
   });
 
+  it("prints an absent reminder setting as null", async () => {
+    state.server.warn = { warn37: 1 };
+    expect(await service().getAlarmSection(deviceName)).toEqual([37.5]);
+    expect(state.logs).toContain("warnIntervalTime:null");
+  });
+
   it("when the line query fails, judges by the lines fetched last, none before the first success", async () => {
     state.server.fail("/equipment/app/set/query", "network");
     expect(await service().alarm(deviceName, wearerId, 39.0)).toBe(false);

@@ -5,7 +5,7 @@ import { MethodChannel, PlatformException } from "../platform/channels";
 import { showSnackBar } from "../platform/dialogs";
 import { Config } from "./config";
 import { AlarmBus, eventBus } from "./eventBus";
-import { realText } from "./format";
+import { paramText, realText } from "./format";
 import { Log } from "./log";
 import { QB } from "./qb";
 
@@ -86,7 +86,7 @@ export class Notification {
           const threshold = this.alarmThresholds.get(key);
           if (threshold !== undefined && (value === 1 || value === "1")) lines.push(threshold);
         }
-        print(`warnIntervalTime:${setup.warnIntervalTime}`);
+        print(`warnIntervalTime:${paramText(setup.warnIntervalTime)}`);
         this.lastLines.set(String(equipmentId), [...lines]);
       }
     } catch (error) {
