@@ -5,11 +5,13 @@ import { eventBus, NewDATABus, type Subscription } from "../commons/eventBus";
 import { CurrentEQPAndUserQB, QB, Symptoms } from "../commons/qb";
 import { resetApiSettings, setApiSettings } from "../commons/settings";
 import { DeviceApi, recordsJson } from "./device";
+import { FamilyApi } from "./family";
 import { KnowLageApi } from "./knowlage";
 import { MessageApi } from "./message";
 import { QBApi } from "./qb";
 import { LogicError, RequestApi } from "./requestApi";
 import { SymptomApi } from "./symptom";
+import { TempApi } from "./temp";
 import {
   type Answer,
   fakeTransport,
@@ -402,4 +404,147 @@ describe("uploadApi", () => {
     expect(toasts).toEqual([{ text: "上传图片失败！", position: undefined }]);
     expect(RequestApi.isException).toBe(false);
   });
+});
+
+describe("every API method", () => {
+  // "token": token header, no sign; "signed": sign, no token header; "signed+token": sign, and the
+  // stored token as well.
+  type Kind = "token" | "signed" | "signed+token";
+  // A fresh map each time: a signed call adds "sign" to the map it is given.
+  const p = () => ({ a: "1" });
+  const calls: [string, () => Promise<unknown>, string, Kind][] = [
+    ["FamilyApi.getFamilyList", () => new FamilyApi().getFamilyList(p()), "/family/app/query", "token"],
+    [
+      "FamilyApi.handleInvite",
+      () => new FamilyApi().handleInvite(p()),
+      "/family/app/message/update",
+      "token",
+    ],
+    [
+      "FamilyApi.editMember",
+      () => new FamilyApi().editMember(p()),
+      "/family/app/userNickName/update",
+      "token",
+    ],
+    [
+      "FamilyApi.deleteMember",
+      () => new FamilyApi().deleteMember(p()),
+      "/family/app/members/delete",
+      "token",
+    ],
+    ["FamilyApi.addShareMember", () => new FamilyApi().addShareMember(p()), "/family/app/share/add", "token"],
+    [
+      "FamilyApi.addCommonPeople",
+      () => new FamilyApi().addCommonPeople(p()),
+      "/family/app/common/add",
+      "token",
+    ],
+    ["UserApi.login", () => new UserApi().login(p()), "/system/app/login", "signed"],
+    ["UserApi.register", () => new UserApi().register(p()), "/user/app/add", "signed"],
+    ["UserApi.sendSM", () => new UserApi().sendSM(p()), "/system/app/send/verificationCode", "signed"],
+    ["UserApi.checkSM", () => new UserApi().checkSM(p()), "/system/app/check/verificationCode", "signed"],
+    ["UserApi.forgetPwd", () => new UserApi().forgetPwd(p()), "/user/app/userPwd/update", "signed"],
+    ["UserApi.updateUser", () => new UserApi().updateUser(p()), "/user/app/update", "token"],
+    ["UserApi.loginOut", () => new UserApi().loginOut(), "/system/app/logout", "token"],
+    [
+      "DeviceApi.monitor(true)",
+      () => new DeviceApi().monitor(true),
+      "/equipment/app/start/monitor/update",
+      "token",
+    ],
+    [
+      "DeviceApi.monitor(false)",
+      () => new DeviceApi().monitor(false),
+      "/equipment/app/stop/monitor/update",
+      "token",
+    ],
+    ["DeviceApi.report", () => new DeviceApi().report([], 0), "/temperature/app/list/add", "token"],
+    ["DeviceApi.addDevice", () => new DeviceApi().addDevice("e", "f"), "/equipment/app/add", "token"],
+    ["DeviceApi.deleteIdle", () => new DeviceApi().deleteIdle(p()), "/equipment/app/delete", "token"],
+    ["DeviceApi.getWarnSetup", () => new DeviceApi().getWarnSetup(p()), "/equipment/app/set/query", "token"],
+    [
+      "DeviceApi.updateWarnSetup",
+      () => new DeviceApi().updateWarnSetup(p()),
+      "/equipment/app/set/update",
+      "token",
+    ],
+    [
+      "DeviceApi.resetConUser",
+      () => new DeviceApi().resetConUser(p()),
+      "/equipment/app/connect/user/update",
+      "signed+token",
+    ],
+    ["DeviceApi.version", () => new DeviceApi().version(0), "/version/queryNew", "token"],
+    [
+      "QBApi.lastReportTime",
+      () => new QBApi().lastReportTime(),
+      "/temperature/app/reportTime/query",
+      "token",
+    ],
+    ["QBApi.systemTime", () => new QBApi().systemTime(), "/system/app/time/query", "signed"],
+    ["TempApi.getDayTemp", () => new TempApi().getDayTemp(p()), "/temperature/app/query", "token"],
+    ["TempApi.getHistoryDay", () => new TempApi().getHistoryDay(p()), "/user/app/historyDay/query", "token"],
+    [
+      "TempApi.getHistoryWeek",
+      () => new TempApi().getHistoryWeek(p()),
+      "/user/app/historyWeek/query",
+      "token",
+    ],
+    ["TempApi.getNewTemp", () => new TempApi().getNewTemp(p()), "/temperature/app/new/query", "token"],
+    ["SymptomApi.addSymptom", () => new SymptomApi().addSymptom(p()), "/symptom/app/add", "token"],
+    ["SymptomApi.updateSymptom", () => new SymptomApi().updateSymptom(p()), "/symptom/app/update", "token"],
+    ["SymptomApi.getSymptom", () => new SymptomApi().getSymptom(p()), "/symptom/app/query", "token"],
+    ["MessageApi.getMessages", () => new MessageApi().getMessages(p()), "/message/app/query", "token"],
+    [
+      "MessageApi.getUnReadMsgNum",
+      () => new MessageApi().getUnReadMsgNum(p()),
+      "/message/app/unreadNumber/query",
+      "token",
+    ],
+    ["MessageApi.deleteMessage", () => new MessageApi().deleteMessage(p()), "/message/app/delete", "token"],
+    ["MessageApi.clearMessage", () => new MessageApi().clearMessage(p()), "/message/app/all/delete", "token"],
+    [
+      "KnowLageApi.getSwapList",
+      () => new KnowLageApi().getSwapList(),
+      "/knowledge/app/slideshow/query",
+      "token",
+    ],
+    [
+      "KnowLageApi.getArticleList",
+      () => new KnowLageApi().getArticleList(p()),
+      "/knowledge/app/list/query",
+      "token",
+    ],
+    [
+      "KnowLageApi.getArticleUrl",
+      () => new KnowLageApi().getArticleUrl(p()),
+      "/knowledge/app/info/query",
+      "token",
+    ],
+    [
+      "uploadApi.putData",
+      () => new uploadApi().putData(p()),
+      "/system/company/uploadFormData/put/query",
+      "token",
+    ],
+  ];
+  const user = { id: "7", userName: "u7", nickName: "", picture: "", mobile: "13800000007" };
+
+  it.each(calls)(
+    "%s: its path and kind; while logged out only a signed call is sent",
+    async (_name, call, path, kind) => {
+      await Config.me().setString(Config.keyToken, "tok");
+      let sent = fakeTransport(() => ok(user));
+      await call();
+      expect(sent.map((s) => [s.method, s.url])).toEqual([["POST", `http://127.0.0.1:9/qb-api${path}`]]);
+      const fields = sent[0].fields ?? [];
+      expect(sent[0].headers.boxToken).toBe(kind === "signed" ? undefined : "tok");
+      expect(fields.at(-1)?.[0] === "sign").toBe(kind !== "token");
+
+      QB.me().isLogout = true;
+      sent = fakeTransport(() => ok(user));
+      await call().catch(() => undefined);
+      expect(sent).toHaveLength(kind === "token" ? 0 : 1);
+    },
+  );
 });

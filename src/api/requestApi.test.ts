@@ -308,6 +308,28 @@ describe("RequestApi.dispatch outcomes", () => {
     expect(Config.me().containsKey(Config.keyDefaultFamilyId)).toBe(false);
   });
 
+  it("a second 0001 repeats every step: two calls in flight, then a public one", async () => {
+    const cancelTimer = vi.spyOn(NewData.prototype, "cancelTimer");
+    const disConnect = vi.spyOn(Device.prototype, "disConnect").mockResolvedValue(undefined);
+    const expired = () => reply({ code: "0001", message: "登录已失效" }, cookie("stale"));
+    fakeTransport(expired);
+    for (const run of [
+      () => Promise.all([new RequestApi(false).dispatch("/a", {}), new RequestApi(false).dispatch("/b", {})]),
+      () => new RequestApi(true).dispatch("/system/app/time/query", { time: "0" }),
+    ]) {
+      await Config.me().setString(Config.keyToken, "t");
+      await Config.me().setString(Config.keyDefaultFamilyId, "f1");
+      await run();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(Config.me().containsKey(Config.keyToken)).toBe(false);
+      expect(Config.me().containsKey(Config.keyDefaultFamilyId)).toBe(false);
+      expect(QB.me().isLogout).toBe(true);
+    }
+    expect(seen).toEqual(["BackLogin", "BackLogin", "BackLogin"]);
+    expect(cancelTimer.mock.calls).toEqual([[1], [1], [1]]);
+    expect(disConnect).toHaveBeenCalledTimes(3);
+  });
+
   it("a failed unlink on 0001 is only printed", async () => {
     vi.spyOn(Device.prototype, "disConnect").mockRejectedValue(new Error("radio off"));
     fakeTransport(() => reply({ code: "0001", message: "登录已失效" }));

@@ -62,6 +62,41 @@ test("login in the browser stores the token, encrypted, and the next call carrie
   expect(await page.evaluate(() => window.__qb!.config.getString("boxToken"))).toBe(result.token);
 });
 
+test("in the browser every reply refreshes the token: a new login replaces it, the logout reply clears it", async ({
+  page,
+}) => {
+  const result = await page.evaluate(async (params) => {
+    const api = window.__qbApi!;
+    const config = window.__qb!.config;
+    await new api.UserApi().login({ ...params });
+    const first = config.getString("boxToken");
+    await new api.UserApi().login({ ...params });
+    const second = config.getString("boxToken");
+    const userId = window.__qb!.qb.loginUser.userId;
+    const families = await new api.FamilyApi().getFamilyList({ userId });
+    await new api.UserApi().loginOut();
+    const afterLogout = config.getString("boxToken");
+    // The server no longer knows a token: the call ends the login.
+    const ended = await new api.FamilyApi().handleInvite({ messageId: "1", type: "1" });
+    return {
+      first,
+      second,
+      familyCode: families?.code,
+      afterLogout,
+      ended: ended ?? null,
+      isLogout: window.__qb!.qb.isLogout,
+      tokenKept: config.containsKey("boxToken"),
+    };
+  }, demo);
+
+  expect(result.first.length).toBeGreaterThan(20);
+  expect(result.second.length).toBeGreaterThan(20);
+  expect(result.second).not.toBe(result.first);
+  expect(result.familyCode).toBe("200");
+  expect(result.afterLogout).toBe("");
+  expect(result).toMatchObject({ ended: null, isLogout: true, tokenKept: false });
+});
+
 test("a refused login in the browser fails with the server's message and stores nothing", async ({
   page,
 }) => {
