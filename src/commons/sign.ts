@@ -2,8 +2,9 @@ import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 
-// JavaScript's trim() covers Unicode white space and U+FEFF, which is what the signature rule trims.
-const trim = (text: string) => text.trim();
+// Unicode white space and U+FEFF: JavaScript's trim() covers all of it but U+0085 (NEXT LINE).
+const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
+const trim = (text: string) => text.replace(EDGE_SPACE, "");
 
 /** The text that is signed: trimmed "name=value" pairs sorted by UTF-16 code units, joined by "&". */
 export function signText(parameters: Record<string, string | null | undefined> | null | undefined): string {
@@ -15,7 +16,8 @@ export function signText(parameters: Record<string, string | null | undefined> |
     if (name === "") continue;
     if (text !== "") text += "&";
     text += `${name}=`;
-    const value = parameters[name];
+    // Only the map's own entries count: a name like "toString" must not sign inherited text.
+    const value = Object.hasOwn(parameters, name) ? parameters[name] : undefined;
     if (value === undefined || value === null) continue;
     const trimmed = trim(String(value));
     if (trimmed !== "") text += trimmed;
