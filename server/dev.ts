@@ -28,6 +28,23 @@ export function isLoopback(address: string | undefined): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
+const loopbackHost = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::\d{1,5})?$/i;
+
+/**
+ * A request from this machine's own tools. A web page open in a local browser also reaches loopback: through a
+ * name rebound to 127.0.0.1 (its Host is not a loopback name) or by a cross-site form or fetch (its Origin is
+ * another site). Both are refused.
+ */
+export function isLocalClient(request: FastifyRequest): boolean {
+  if (!isLoopback(request.socket.remoteAddress)) return false;
+  const host = request.headers.host ?? "";
+  if (!loopbackHost.test(host)) return false;
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  const own = host.toLowerCase();
+  return origin === `http://${own}` || origin === `https://${own}`;
+}
+
 /**
  * Development and test controls: the clock, faults of the next calls, the SMS codes and the recorded request
  * fields. Built only when the setting enables them, and answered only to loopback clients.
@@ -109,8 +126,7 @@ export class DevControls {
     app.register(
       async (dev) => {
         dev.addHook("onRequest", async (request, reply) => {
-          if (!isLoopback(request.socket.remoteAddress))
-            return reply.code(404).send({ message: "Not Found" });
+          if (!isLocalClient(request)) return reply.code(404).send({ message: "Not Found" });
         });
 
         dev.post("/clock", async (request) => {

@@ -244,6 +244,33 @@ describe("development controls", () => {
     }
   });
 
+  it.each([
+    ["a tool on this machine", 200, { host: "127.0.0.1:8080" }],
+    ["a tool on this machine by name", 200, { host: "localhost:8080" }],
+    ["the page of this server", 200, { host: "localhost:8080", origin: "http://localhost:8080" }],
+    ["a page of another site, rebound to loopback", 404, { host: "evil.test:8080" }],
+    [
+      "a form of another site posted to loopback",
+      404,
+      { host: "127.0.0.1:8080", origin: "http://evil.test" },
+    ],
+    ["a sandboxed page", 404, { host: "127.0.0.1:8080", origin: "null" }],
+  ])("answers %s with HTTP %i", async (_, status, headers) => {
+    for (const [method, url] of [
+      ["GET", "/__dev/sms"],
+      ["POST", "/__dev/clock"],
+    ] as const) {
+      const r = await kit.app.inject({
+        method,
+        url,
+        headers,
+        remoteAddress: "127.0.0.1",
+        ...(method === "POST" ? { payload: { offsetMs: "0" } } : {}),
+      });
+      expect(r.statusCode).toBe(status);
+    }
+  });
+
   it("empties the database on reset and seeds the demo account again", async () => {
     const a = await kit.register();
     expect((await dev("POST", "/reset")).json()).toEqual({ ok: true });
