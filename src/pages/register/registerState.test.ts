@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogicError } from "../../api/requestApi";
+import { Config } from "../../commons/config";
 import { QB } from "../../commons/qb";
 import { Rule } from "../../commons/rule";
 import { type Harness, ok, setUpHarness } from "../login/testing";
@@ -185,6 +186,22 @@ describe("_RegisterState", () => {
     expect(state.step).toBe(1);
     expect(state.passwordController.text).toBe("abcd1234");
     expect(h.navigator.pushNamedAndRemoveAll).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["no data record", null],
+    ["a record of another shape", { id: 7 }],
+  ])("after a reply with %s the token it brought is dropped", async (_what, data) => {
+    await reachStep1();
+    typePasswords("abcd1234", "abcd1234");
+    h.userApi.register.mockImplementation(async () => {
+      // The dispatcher stores the reply's cookie before the page sees the record.
+      await Config.me().setString(Config.keyToken, "t0k3n");
+      return ok(data);
+    });
+    await state.submit();
+    await vi.waitFor(() => expect(h.secure.values.has("boxToken")).toBe(false));
+    expect(Config.me().getString(Config.keyToken)).toBe("");
   });
 
   it("stops the countdown when the page goes", async () => {

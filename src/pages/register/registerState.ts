@@ -1,4 +1,5 @@
 import { storeLoginUser } from "../../api/user";
+import { Config } from "../../commons/config";
 import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
 import { type AccountDeps, familyQueryAfterLogin } from "../login/loginState";
@@ -80,17 +81,24 @@ export class _RegisterState extends SmsFormState {
   async done(): Promise<void> {
     if (!this.pwdFormKey.validate()) return;
     let userId: string;
+    let replied = false;
     try {
       const envelope = await this.deps.userApi.register({
         mobile: this.mobile,
         loginPwd: this.rule.generateMd5(this.password),
         code: this.code,
       });
+      replied = envelope !== undefined;
       if (!envelope || typeof envelope.data !== "object" || envelope.data === null) {
         throw new Error("no user record");
       }
       userId = storeLoginUser(envelope.data).id ?? "";
     } catch {
+      // A reply without a usable user must not leave its token behind to open the home alone.
+      if (replied)
+        void Config.me()
+          .remove(Config.keyToken)
+          .catch(() => undefined);
       Log.v("注册失败");
       return;
     }
