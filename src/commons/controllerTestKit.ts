@@ -202,3 +202,12 @@ export function familyReplyOf(state = 1): Record<string, unknown> {
   (family.equipment as Record<string, unknown>[])[0].equipmentState = state;
   return { defaultFamily: familyId, familys: [family] };
 }
+
+/** Every text of a React element tree, joined (snack bar contents). */
+export function textOf(node: unknown): string {
+  if (node === null || node === undefined || typeof node === "boolean") return "";
+  if (typeof node === "string" || typeof node === "number") return String(node);
+  if (Array.isArray(node)) return node.map(textOf).join("");
+  const props = (node as { props?: { children?: unknown } }).props;
+  return props ? textOf(props.children) : "";
+}

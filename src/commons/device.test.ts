@@ -8,6 +8,7 @@ import {
   deviceName,
   familyId,
   freshController,
+  textOf,
   userId,
   wearerId,
 } from "./controllerTestKit";
@@ -32,15 +33,6 @@ vi.mock("../platform/dialogs", () => ({
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const S = MyBluetoothState;
-
-/** Every text of a React element tree, joined. */
-function textOf(node: unknown): string {
-  if (node === null || node === undefined || typeof node === "boolean") return "";
-  if (typeof node === "string" || typeof node === "number") return String(node);
-  if (Array.isArray(node)) return node.map(textOf).join("");
-  const props = (node as { props?: { children?: unknown } }).props;
-  return props ? textOf(props.children) : "";
-}
 
 describe("DeviceInstance", () => {
   beforeEach(async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNativeHost, type NativeHost } from "../../host";
 import { restoreState } from "../api/testTransport";
 import { Config } from "./config";
-import { type ControllerState, deviceName, freshController, wearerId } from "./controllerTestKit";
+import { type ControllerState, deviceName, freshController, textOf, wearerId } from "./controllerTestKit";
 import { AlarmBus, eventBus, type Subscription } from "./eventBus";
 import { Notification } from "./notification";
 
@@ -27,14 +27,6 @@ let subscription: Subscription;
 
 const service = () => Notification.me();
 const lineQueries = () => state.server.calls("/equipment/app/set/query");
-
-function textOf(node: unknown): string {
-  if (node === null || node === undefined || typeof node === "boolean") return "";
-  if (typeof node === "string" || typeof node === "number") return String(node);
-  if (Array.isArray(node)) return node.map(textOf).join("");
-  const props = (node as { props?: { children?: unknown } }).props;
-  return props ? textOf(props.children) : "";
-}
 
 beforeEach(async () => {
   vi.useFakeTimers();

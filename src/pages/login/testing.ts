@@ -1,11 +1,9 @@
 // Test doubles for the account screens' state classes.
 import { vi } from "vitest";
 import type { Envelope } from "../../api/requestApi";
-import { Config } from "../../commons/config";
-import { Log } from "../../commons/log";
-import { QB } from "../../commons/qb";
-import { MemoryPreferences } from "../../platform/preferences";
-import { MemorySecureStore } from "../../platform/secureStorage";
+import { freshState } from "../../api/testTransport";
+import type { MemoryPreferences } from "../../platform/preferences";
+import type { MemorySecureStore } from "../../platform/secureStorage";
 import type { AccountDeps } from "./loginState";
 import type { PageNavigator } from "./pageState";
 
@@ -33,14 +31,7 @@ export interface Harness {
 
 /** Fresh settings over memory stores, a fresh `QB`, captured console lines and fake servers. */
 export async function setUpHarness(): Promise<Harness> {
-  const prefs = new MemoryPreferences();
-  const secure = new MemorySecureStore();
-  Config.platform = () => ({ prefs, secure });
-  Config.resetForTests();
-  await Config.me().init();
-  QB.resetForTests();
-  const lines: string[] = [];
-  Log.sink = (text) => lines.push(text);
+  const { prefs, secure, logs: lines } = await freshState();
   const never = () => new Promise<never>(() => undefined);
   const navigator = {
     pushNamed: vi.fn(never),
