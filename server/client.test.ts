@@ -7,12 +7,12 @@ import { FamilyApi } from "../src/api/family";
 import { QBApi } from "../src/api/qb";
 import { LogicError } from "../src/api/requestApi";
 import { TempApi } from "../src/api/temp";
-import { freshState, restoreState } from "../src/api/testTransport";
 import { UserApi } from "../src/api/user";
 import { Config } from "../src/commons/config";
 import { DeviceInstance } from "../src/commons/device";
 import { QB } from "../src/commons/qb";
 import { resetApiSettings, setApiSettings } from "../src/commons/settings";
+import { freshState, restoreState } from "../src/test/testTransport";
 import { buildServer } from "./app";
 import { md5, testSignKey } from "./testkit";
 

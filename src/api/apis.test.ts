@@ -4,14 +4,6 @@ import { DeviceInstance } from "../commons/device";
 import { eventBus, NewDATABus, type Subscription } from "../commons/eventBus";
 import { CurrentEQPAndUserQB, QB, Symptoms } from "../commons/qb";
 import { resetApiSettings, setApiSettings } from "../commons/settings";
-import { DeviceApi, recordsJson } from "./device";
-import { FamilyApi } from "./family";
-import { KnowLageApi } from "./knowlage";
-import { MessageApi } from "./message";
-import { QBApi } from "./qb";
-import { LogicError, RequestApi } from "./requestApi";
-import { SymptomApi } from "./symptom";
-import { TempApi } from "./temp";
 import {
   type Answer,
   fakeTransport,
@@ -21,7 +13,15 @@ import {
   reply,
   restoreState,
   type TestState,
-} from "./testTransport";
+} from "../test/testTransport";
+import { DeviceApi, recordsJson } from "./device";
+import { FamilyApi } from "./family";
+import { KnowLageApi } from "./knowlage";
+import { MessageApi } from "./message";
+import { QBApi } from "./qb";
+import { LogicError, RequestApi } from "./requestApi";
+import { SymptomApi } from "./symptom";
+import { TempApi } from "./temp";
 import { HEAD_PICTURE_SETTINGS, uploadApi } from "./upload";
 import { UserApi } from "./user";
 

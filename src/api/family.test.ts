@@ -4,9 +4,9 @@ import { Device, DeviceInstance } from "../commons/device";
 import { eventBus, IfMonitorBus, type Subscription } from "../commons/eventBus";
 import { CurrentEQPAndUserQB, type FamilyMap, FamilyNumberQB, QB } from "../commons/qb";
 import { resetApiSettings, setApiSettings } from "../commons/settings";
+import { fakeTransport, freshState, ok, reply, restoreState, type TestState } from "../test/testTransport";
 import { applyCurrentFamily, applyFamilyReply, FamilyApi } from "./family";
 import type { Envelope } from "./requestApi";
-import { fakeTransport, freshState, ok, reply, restoreState, type TestState } from "./testTransport";
 
 vi.mock("../platform/dialogs", () => ({ toast: () => undefined }));
 

@@ -5,7 +5,6 @@ import { BackLogin, ChangeTitle, eventBus, type Subscription } from "../commons/
 import { NewData } from "../commons/new";
 import { QB } from "../commons/qb";
 import { resetApiSettings, setApiSettings } from "../commons/settings";
-import { type Envelope, LogicError, RequestApi, redactBody, tokenFromSetCookie } from "./requestApi";
 import {
   type Answer,
   fakeTransport,
@@ -14,7 +13,8 @@ import {
   reply,
   restoreState,
   type TestState,
-} from "./testTransport";
+} from "../test/testTransport";
+import { type Envelope, LogicError, RequestApi, redactBody, tokenFromSetCookie } from "./requestApi";
 
 const toasts = vi.hoisted(() => [] as { text: string; position?: string }[]);
 vi.mock("../platform/dialogs", () => ({

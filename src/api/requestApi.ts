@@ -7,15 +7,6 @@ import { Log } from "../commons/log";
 import { NewData } from "../commons/new";
 import { QB } from "../commons/qb";
 import type { HttpResponse } from "../platform/http";
-import { DeviceApi } from "./device";
-import { FamilyApi } from "./family";
-import { KnowLageApi } from "./knowlage";
-import { MessageApi } from "./message";
-import { QBApi } from "./qb";
-import { SymptomApi } from "./symptom";
-import { TempApi } from "./temp";
-import { uploadApi } from "./upload";
-import { UserApi } from "./user";
 
 /** The reply envelope. "data" is the payload whose fields each call names. */
 export type Envelope<D = unknown> = {
@@ -163,31 +154,4 @@ export class RequestApi {
     }
     throw new LogicError(paramText(code), messageOf(reply));
   }
-}
-
-const apiForTests = () => ({
-  UserApi,
-  FamilyApi,
-  DeviceApi,
-  TempApi,
-  SymptomApi,
-  MessageApi,
-  KnowLageApi,
-  QBApi,
-  uploadApi,
-  RequestApi,
-  LogicError,
-});
-
-declare global {
-  interface Window {
-    /** The API classes, for the browser tests. */
-    __qbApi?: ReturnType<typeof apiForTests>;
-  }
-}
-
-/** Puts the API classes on the page for the browser tests (`window.__qbApi`). */
-export function exposeApiForTests(): void {
-  if (typeof window === "undefined") return;
-  window.__qbApi = apiForTests();
 }

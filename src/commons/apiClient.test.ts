@@ -1,6 +1,6 @@
 import { createHmac } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeTransport, fieldsOf, freshState, ok, restoreState, type TestState } from "../api/testTransport";
+import { fakeTransport, fieldsOf, freshState, ok, restoreState, type TestState } from "../test/testTransport";
 import { ApiClient, maskedParams } from "./apiClient";
 import { Config } from "./config";
 import { resetApiSettings, setApiSettings } from "./settings";

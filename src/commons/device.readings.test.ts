@@ -8,8 +8,6 @@ import {
   timeBytes,
 } from "../../host/thermometer";
 import { RequestApi } from "../api/requestApi";
-import { restoreState } from "../api/testTransport";
-import { Config } from "./config";
 import {
   type ControllerState,
   deviceName,
@@ -17,7 +15,9 @@ import {
   freshController,
   userId,
   wearerId,
-} from "./controllerTestKit";
+} from "../test/controllerTestKit";
+import { restoreState } from "../test/testTransport";
+import { Config } from "./config";
 import { Device, DeviceInstance, type LiveRecord } from "./device";
 import { AlarmBus, BLE, eventBus, NewDATABus, type Subscription } from "./eventBus";
 import { Log } from "./log";

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNativeHost, type NativeHost } from "../../host";
-import { restoreState } from "../api/testTransport";
 import { BluetoothHelper } from "../bluetooth_helper/bluetooth_helper";
-import { Config } from "./config";
 import {
   type ControllerState,
   deviceName,
@@ -11,7 +9,9 @@ import {
   textOf,
   userId,
   wearerId,
-} from "./controllerTestKit";
+} from "../test/controllerTestKit";
+import { restoreState } from "../test/testTransport";
+import { Config } from "./config";
 import { Device, DeviceInstance } from "./device";
 import { ConnBLE, eventBus, NewDATABus, type Subscription } from "./eventBus";
 import { MessageHelper } from "./message";

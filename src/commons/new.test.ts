@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { restoreState } from "../api/testTransport";
-import { Config } from "./config";
 import {
   type ControllerState,
   deviceName,
@@ -9,7 +7,9 @@ import {
   freshController,
   userId,
   wearerId,
-} from "./controllerTestKit";
+} from "../test/controllerTestKit";
+import { restoreState } from "../test/testTransport";
+import { Config } from "./config";
 import { Device, DeviceInstance } from "./device";
 import {
   AlarmBus,

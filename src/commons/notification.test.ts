@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNativeHost, type NativeHost } from "../../host";
-import { restoreState } from "../api/testTransport";
+import {
+  type ControllerState,
+  deviceName,
+  freshController,
+  textOf,
+  wearerId,
+} from "../test/controllerTestKit";
+import { restoreState } from "../test/testTransport";
 import { Config } from "./config";
-import { type ControllerState, deviceName, freshController, textOf, wearerId } from "./controllerTestKit";
 import { AlarmBus, eventBus, type Subscription } from "./eventBus";
 import { Notification } from "./notification";
 

@@ -1,5 +1,5 @@
 import { Mask, Popup, Toast } from "antd-mobile";
-import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
 import { type BackGuardHandler, GuardSlot, GuardSlotProvider, setOverlayStack } from "./navigation";
 
 type Close<T> = (result?: T) => void;
@@ -12,7 +12,16 @@ interface Layer {
   readonly modal: boolean;
   readonly dismissible: boolean;
   readonly complete: (result: unknown) => void;
+  readonly close: (result?: unknown) => void;
 }
+
+const LayerCloseContext = createContext<((result?: unknown) => void) | null>(null);
+
+/** Inside a dialog or sheet: the function that closes it (with a result). Outside one: a no-op. */
+export function useDialogClose(): (result?: unknown) => void {
+  return useContext(LayerCloseContext) ?? noClose;
+}
+const noClose = () => {};
 
 let layers: readonly Layer[] = [];
 let nextLayerId = 1;
@@ -51,6 +60,7 @@ function open<T>(
       modal,
       dismissible,
       complete: resolve as (result: unknown) => void,
+      close: closeThis as (result?: unknown) => void,
     };
     setLayers([...layers, layer]);
   });
@@ -185,7 +195,11 @@ function SnackBarView({ snack }: { snack: Snack }) {
 }
 
 function LayerView({ layer }: { layer: Layer }) {
-  const content = <GuardSlotProvider value={layer.guards}>{layer.content}</GuardSlotProvider>;
+  const content = (
+    <LayerCloseContext.Provider value={layer.close}>
+      <GuardSlotProvider value={layer.guards}>{layer.content}</GuardSlotProvider>
+    </LayerCloseContext.Provider>
+  );
   if (layer.kind === "dialog") {
     return (
       <Mask visible disableBodyScroll={false} className="qb-barrier" data-testid="dialog-barrier">

@@ -6,7 +6,6 @@ import { installNativeHost, type NativeHost } from "../../host";
 import { type Account, Kit, testSignKey } from "../../server/testkit";
 import { DeviceApi } from "../../src/api/device";
 import { FamilyApi } from "../../src/api/family";
-import { freshState, type TestState } from "../../src/api/testTransport";
 import { UserApi } from "../../src/api/user";
 import { BluetoothHelper } from "../../src/bluetooth_helper/bluetooth_helper";
 import { Device, DeviceInstance } from "../../src/commons/device";
@@ -18,6 +17,7 @@ import { Rule } from "../../src/commons/rule";
 import { buildSign } from "../../src/commons/sign";
 import { MemoryDirectory } from "../../src/platform/files";
 import { type HttpRequest, type RawResponse, setHttpTransport } from "../../src/platform/http";
+import { freshState, type TestState } from "../../src/test/testTransport";
 
 export const deviceName = "VKR_0000000000001";
 export const password = "abc12345";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { Config } from "../../commons/config";
 import type { WebViewController } from "../../platform/webview";
-import { type Harness, setUpHarness } from "../login/testing";
+import { type Harness, setUpHarness } from "../../test/pageTesting";
 import { _DisclaimerState, htmlDataUrl, localTermsAsset, termsPageUrl } from "./disclaimerState";
 
 function controller(title: string | null): WebViewController & { loadUrl: Mock<(url: string) => void> } {

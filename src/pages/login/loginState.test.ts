@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { LogicError } from "../../api/requestApi";
 import { FamilyNumberQB, QB } from "../../commons/qb";
 import { Rule } from "../../commons/rule";
+import { type Harness, ok, settle, setUpHarness } from "../../test/pageTesting";
 import { LoginState } from "./loginState";
-import { type Harness, ok, settle, setUpHarness } from "./testing";
 
 const md5 = (text: string) => new Rule().generateMd5(text);
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogicError } from "../../api/requestApi";
 import { FamilyNumberQB, QB } from "../../commons/qb";
 import { Rule } from "../../commons/rule";
-import { type Harness, ok, settle, setUpHarness } from "../login/testing";
+import { type Harness, ok, settle, setUpHarness } from "../../test/pageTesting";
 import { _ForgetPwdState } from "./forgetPwdState";
 
 describe("_ForgetPwdState", () => {

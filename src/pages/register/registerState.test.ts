@@ -3,7 +3,7 @@ import { LogicError } from "../../api/requestApi";
 import { Config } from "../../commons/config";
 import { QB } from "../../commons/qb";
 import { Rule } from "../../commons/rule";
-import { type Harness, ok, setUpHarness } from "../login/testing";
+import { type Harness, ok, setUpHarness } from "../../test/pageTesting";
 import { _RegisterState } from "./registerState";
 
 const user = { id: "u9", userName: "", nickName: "", picture: "", mobile: "13900000001" };

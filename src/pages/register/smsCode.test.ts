@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogicError } from "../../api/requestApi";
-import { type Harness, ok, settle, setUpHarness } from "../login/testing";
+import { type Harness, ok, settle, setUpHarness } from "../../test/pageTesting";
 import { SmsCode, smsFieldChecks } from "./smsCode";
 
 describe("SmsCode: send-code button and countdown", () => {

@@ -1,11 +1,11 @@
 // Test doubles for the account screens' state classes.
 import { vi } from "vitest";
-import type { Envelope } from "../../api/requestApi";
-import { freshState } from "../../api/testTransport";
-import type { MemoryPreferences } from "../../platform/preferences";
-import type { MemorySecureStore } from "../../platform/secureStorage";
-import type { AccountDeps } from "./loginState";
-import type { PageNavigator } from "./pageState";
+import type { Envelope } from "../api/requestApi";
+import type { AccountDeps } from "../pages/login/loginState";
+import type { PageNavigator } from "../pages/login/pageState";
+import type { MemoryPreferences } from "../platform/preferences";
+import type { MemorySecureStore } from "../platform/secureStorage";
+import { freshState } from "./testTransport";
 
 export interface Harness {
   prefs: MemoryPreferences;

@@ -1,6 +1,13 @@
 // Test support for the thermometer controller, the alarm service and the poller: an in-process
 // server that speaks the reply envelope over the fake HTTP transport, with its own clock, and a
 // fresh app state. Imported by tests only.
+
+import { Device, DeviceInstance } from "../commons/device";
+import { Log } from "../commons/log";
+import { NewData } from "../commons/new";
+import { Notification } from "../commons/notification";
+import { CurrentEQPAndUserQB, FamilyNumberQB, QB } from "../commons/qb";
+import { MemoryDirectory } from "../platform/files";
 import {
   type Answer,
   fakeTransport,
@@ -9,13 +16,7 @@ import {
   reply,
   type Sent,
   type TestState,
-} from "../api/testTransport";
-import { MemoryDirectory } from "../platform/files";
-import { Device, DeviceInstance } from "./device";
-import { Log } from "./log";
-import { NewData } from "./new";
-import { Notification } from "./notification";
-import { CurrentEQPAndUserQB, FamilyNumberQB, QB } from "./qb";
+} from "./testTransport";
 
 export const userId = "u1";
 export const wearerId = "w1";

@@ -1,12 +1,13 @@
 // Test support: a fake HTTP transport that records what was sent and answers from a handler,
 // and a fresh app state for each test. Imported by tests only.
+
+import { RequestApi } from "../api/requestApi";
 import { Config } from "../commons/config";
 import { Log } from "../commons/log";
 import { QB } from "../commons/qb";
 import { type HttpRequest, type RawResponse, setHttpTransport } from "../platform/http";
 import { MemoryPreferences } from "../platform/preferences";
 import { MemorySecureStore } from "../platform/secureStorage";
-import { RequestApi } from "./requestApi";
 
 export interface Sent {
   method: string;

@@ -1,0 +1,27 @@
+// The app's pictures, drawn by us: the screens name them by their asset names ("images/NoData.png");
+// this table maps each name to the file we ship under public/ and says what it shows.
+
+export interface Picture {
+  readonly url: string;
+  readonly shows: string;
+}
+
+export const pictureTable: ReadonlyMap<string, Picture> = new Map<string, Picture>([
+  [
+    "images/logo_reg.png",
+    { url: "/images/logo_reg.png", shows: "the product mark over the registration form" },
+  ],
+  ["images/Login_bg.png", { url: "/images/Login_bg.png", shows: "the login page's teal backdrop" }],
+  [
+    "images/Registration_bg.png",
+    { url: "/images/Registration_bg.png", shows: "the registration page's backdrop" },
+  ],
+  ["images/launch_image.png", { url: "/images/launch_image.png", shows: "the start screen" }],
+]);
+
+/** The address of a picture by its asset name; an unknown name is a fault of the caller. */
+export function picture(name: string): string {
+  const found = pictureTable.get(name);
+  if (!found) throw new Error(`no picture named ${name}`);
+  return found.url;
+}
