@@ -94,7 +94,12 @@ export interface FaultOptions {
 }
 
 /** Makes the next matching call(s) of `path` fail: "refuse", "drop", "0001", "delay"… */
-export async function fault(page: Page, kind: string, path: string, options: FaultOptions = {}): Promise<void> {
+export async function fault(
+  page: Page,
+  kind: string,
+  path: string,
+  options: FaultOptions = {},
+): Promise<void> {
   const response = await page.request.post("/__dev/fault", { data: { kind, path, ...options } });
   expect(response.ok()).toBe(true);
 }
