@@ -72,11 +72,11 @@ export async function openAs(
   await page.reload();
   await appReady(page);
   await expect(routePage(page, "index")).toBeVisible();
-  await useThermometer(page, scenario.deviceNo);
+  await setThermometer(page, scenario.deviceNo);
 }
 
 /** Makes the simulated host's thermometer advertise "VKR_" + number. */
-export async function useThermometer(page: Page, deviceNo: string): Promise<void> {
+export async function setThermometer(page: Page, deviceNo: string): Promise<void> {
   await page.evaluate((n) => {
     (window as unknown as { __host: { deviceNumber: string } }).__host.deviceNumber = n;
   }, deviceNo);
