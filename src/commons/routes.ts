@@ -3,6 +3,8 @@ import { Index } from "../index";
 import { MyApp } from "../myApp";
 import { Disclaimer } from "../pages/disclaimer/disclaimer";
 import { Login } from "../pages/login/login";
+import { MemHeadImg } from "../pages/me/children/editFamilyMemberIAvastar";
+import { UserHeadImg } from "../pages/me/children/editUserHeadImg";
 import {
   AboutUs,
   Add,
@@ -15,12 +17,10 @@ import {
   History,
   Knowledge,
   Me,
-  MemHeadImg,
   Message,
   Personal,
   ReportSymptoms,
   Temperature,
-  UserHeadImg,
 } from "../pages/placeholders";
 import { ForgetPwd } from "../pages/register/forgetPwd";
 import { Register } from "../pages/register/register";
