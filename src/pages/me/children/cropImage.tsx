@@ -23,6 +23,9 @@ export function CropImageRoute({ imageFile }: { imageFile: File }) {
   const [source, setSource] = useState<string | null>(null);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
+  // The cropper's own zoom 1 fits the picture into the view; ours starts with the picture's
+  // shorter side filling the guide, and goes up to 2.0 from there.
+  const [fit, setFit] = useState<number | null>(null);
   useEffect(() => {
     const url = URL.createObjectURL(imageFile);
     setSource(url);
@@ -38,7 +41,13 @@ export function CropImageRoute({ imageFile }: { imageFile: File }) {
             image={source}
             crop={crop}
             zoom={zoom}
-            maxZoom={2}
+            minZoom={fit ?? 1}
+            maxZoom={2 * (fit ?? 1)}
+            onMediaLoaded={(media) => {
+              const base = guide / Math.min(media.width, media.height);
+              setFit(base);
+              setZoom(base);
+            }}
             aspect={1}
             cropShape="round"
             cropSize={{ width: guide, height: guide }}
