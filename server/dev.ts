@@ -3,14 +3,17 @@ import type { Clock } from "./clock";
 import { Code, type Envelope, serverError } from "./envelope";
 import type { SentCode, SmsPurpose, SmsSender } from "./sms";
 
-export type FaultKind = "0001" | "0007" | "emptyCode" | "nonJson" | "delay" | "drop";
-const faultKinds: FaultKind[] = ["0001", "0007", "emptyCode", "nonJson", "delay", "drop"];
+export type FaultKind = "0001" | "0007" | "emptyCode" | "nonJson" | "delay" | "drop" | "refuse";
+const faultKinds: FaultKind[] = ["0001", "0007", "emptyCode", "nonJson", "delay", "drop", "refuse"];
 
 interface Fault {
   kind: FaultKind;
   left: number;
   delayMs: number;
   path: string | null;
+  /** What a "refuse" fault answers. */
+  code?: string;
+  message?: string;
 }
 
 export interface RecordedRequest {
@@ -73,8 +76,20 @@ export class DevControls {
     if (this.requests.length > maxRecorded) this.requests.splice(0, this.requests.length - maxRecorded);
   }
 
-  addFault(kind: FaultKind, count: number, delayMs: number, path: string | null): void {
-    this.faults.push({ kind, left: count, delayMs, path: path ? path.replace(/^\/qb-api(?=\/)/, "") : null });
+  addFault(
+    kind: FaultKind,
+    count: number,
+    delayMs: number,
+    path: string | null,
+    answer: { code?: string; message?: string } = {},
+  ): void {
+    this.faults.push({
+      kind,
+      left: count,
+      delayMs,
+      path: path ? path.replace(/^\/qb-api(?=\/)/, "") : null,
+      ...answer,
+    });
   }
 
   clearFaults(): void {
@@ -115,6 +130,8 @@ export class DevControls {
       case "delay":
         await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
         return null;
+      case "refuse":
+        return { code: fault.code || "1011", message: fault.message ?? "操作被拒绝", status: 200, data: null };
       case "drop":
         reply.hijack();
         request.raw.socket?.destroy();
@@ -146,7 +163,7 @@ export class DevControls {
             return reply.code(400).send({ ok: false, message: `kind: ${faultKinds.join("|")}` });
           const count = Math.max(1, Number.parseInt(body.count ?? "1", 10) || 1);
           const delayMs = Math.max(0, Number.parseInt(body.delayMs ?? "11000", 10) || 11000);
-          this.addFault(kind, count, delayMs, body.path || null);
+          this.addFault(kind, count, delayMs, body.path || null, { code: body.code, message: body.message });
           return { ok: true };
         });
 
