@@ -4,12 +4,13 @@ import { fileURLToPath } from "node:url";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import { Api, apiBase, type Services } from "./api";
+import { Api, apiBase, requestToken, type Services } from "./api";
 import { Tokens } from "./auth";
 import { Clock } from "./clock";
 import { emptyDb, openDb, Statements } from "./db";
 import { DevControls } from "./dev";
 import { registerDevMessages } from "./devMessages";
+import { registerScenario } from "./devScenario";
 import { Code, serverError } from "./envelope";
 import { Model } from "./model";
 import { accountRoutes } from "./routes/account";
@@ -125,8 +126,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     emptyDb(db);
     if (options.seedDemo) await seedDemo(s, options.demoPassword);
   };
-  if (dev) dev.register(app, reset);
-  if (dev) registerDevMessages(app, s);
+  if (dev) {
+    dev.tokenUser = (request) => s.tokens.check(requestToken(request), clock.seconds());
+    dev.register(app, reset, [
+      (scope) => registerScenario(scope, s),
+      (scope) => registerDevMessages(scope, s),
+    ]);
+  }
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   if (staticDir && existsSync(staticDir)) {

@@ -42,6 +42,31 @@ export const glyphTable: ReadonlyMap<number, Glyph> = new Map<number, Glyph>([
       ),
     },
   ],
+  [
+    0xe631,
+    {
+      shows: "alarm: a bell with sound waves at both sides",
+      draw: (
+        <g {...stroke}>
+          <path d="M7 17V11a5 5 0 0 1 10 0v6l1.5 1.5h-13z" />
+          <path d="M10.5 21h3M12 4V3" />
+          <path d="M3.5 8.5a9 9 0 0 1 2.5-4M20.5 8.5a9 9 0 0 0-2.5-4" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe613,
+    {
+      shows: "edit: a pencil over a line",
+      draw: (
+        <g {...stroke}>
+          <path d="M14.5 5.5l4 4L9 19H5v-4z" />
+          <path d="M12.5 7.5l4 4M4 22h16" />
+        </g>
+      ),
+    },
+  ],
 ]);
 
 /** Drawn for a code point missing from the table, so a gap shows instead of failing. */

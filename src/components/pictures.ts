@@ -17,7 +17,10 @@ export const pictureTable: ReadonlyMap<string, Picture> = new Map<string, Pictur
     { url: "/images/Registration_bg.png", shows: "the registration page's backdrop" },
   ],
   ["images/launch_image.png", { url: "/images/launch_image.png", shows: "the start screen" }],
-  ["images/NoData.png", { url: "/images/NoData.svg", shows: "an empty open tray: nothing to show" }],
+  [
+    "images/NoData.png",
+    { url: "/images/NoData.svg", shows: "an empty, open cardboard box: nothing to show" },
+  ],
 ]);
 
 /** The address of a picture by its asset name; an unknown name is a fault of the caller. */
