@@ -87,7 +87,7 @@ test("messages: pages as the user scrolls, answers, deletes with a swipe, clears
 
   // An accept the server refuses.
   await page.request.post("/__dev/fault", {
-    form: { kind: "refuse", code: "1011", message: "X", path: "/family/app/message/update" },
+    form: { kind: "refuse", code: "1011", message: "X", path: "/family/app/message/update", user: userId },
   });
   await invite(third).getByText("同意").click();
   await expect(page.locator(".adm-toast-main").filter({ hasText: "操作异常:X" })).toBeVisible();
