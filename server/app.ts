@@ -9,6 +9,7 @@ import { Tokens } from "./auth";
 import { Clock } from "./clock";
 import { emptyDb, openDb, Statements } from "./db";
 import { DevControls } from "./dev";
+import { registerDevMessages } from "./devMessages";
 import { registerScenario } from "./devScenario";
 import { Code, serverError } from "./envelope";
 import { Model } from "./model";
@@ -127,7 +128,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   if (dev) {
     dev.tokenUser = (request) => s.tokens.check(requestToken(request), clock.seconds());
-    dev.register(app, reset, [(scope) => registerScenario(scope, s)]);
+    dev.register(app, reset, [
+      (scope) => registerScenario(scope, s),
+      (scope) => registerDevMessages(scope, s),
+    ]);
   }
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
