@@ -3,11 +3,13 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
-import { Api, apiBase, type Services } from "./api";
+import { Api, apiBase, requestToken, type Services } from "./api";
 import { Tokens } from "./auth";
 import { Clock } from "./clock";
 import { emptyDb, openDb, Statements } from "./db";
 import { DevControls } from "./dev";
+import { registerDevMessages } from "./devMessages";
+import { registerScenario } from "./devScenario";
 import { Code, serverError } from "./envelope";
 import { Model } from "./model";
 import { accountRoutes } from "./routes/account";
@@ -126,7 +128,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     emptyDb(db);
     if (options.seedDemo) await seedDemo(s, options.demoPassword);
   };
-  if (dev) dev.register(app, reset);
+  if (dev) {
+    dev.tokenUser = (request) => s.tokens.check(requestToken(request), clock.seconds());
+    dev.register(app, reset, [
+      (scope) => registerScenario(scope, s),
+      (scope) => registerDevMessages(scope, s),
+    ]);
+  }
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(apiBase)) {

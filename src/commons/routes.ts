@@ -3,6 +3,7 @@ import { Index } from "../index";
 import { MyApp } from "../myApp";
 import { Disclaimer } from "../pages/disclaimer/disclaimer";
 import { Login } from "../pages/login/login";
+import { Message } from "../pages/message/message";
 import {
   AboutUs,
   Add,
@@ -16,7 +17,6 @@ import {
   Knowledge,
   Me,
   MemHeadImg,
-  Message,
   Personal,
   ReportSymptoms,
   Temperature,

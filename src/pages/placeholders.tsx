@@ -22,7 +22,6 @@ export const ReportSymptoms = () => <PlaceholderPage title="症状自查" route=
 export const History = () => <PlaceholderPage title="历史数据" route="history" />;
 export const Me = () => <PlaceholderPage title="我的家庭" route="me" />;
 export const Knowledge = () => <PlaceholderPage title="知识科普" route="knowledge" />;
-export const Message = () => <PlaceholderPage title="消息中心" route="message" />;
 export const DayDetail = () => <PlaceholderPage title="历史数据" route="dayDetail" />;
 export const Personal = () => <PlaceholderPage title="个人中心" route="personal" />;
 export const UserHeadImg = () => <PlaceholderPage title="个人头像" route="userHeadImg" />;
