@@ -1,8 +1,7 @@
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import formbody from "@fastify/formbody";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { Api, apiBase, requestToken, type Services } from "./api";
 import { Tokens } from "./auth";
@@ -24,6 +23,7 @@ import { temperatureRoutes } from "./routes/temperature";
 import { uploadRoutes } from "./routes/upload";
 import { seedDemo } from "./seed";
 import { ConsoleSmsSender, SmsCodes, type SmsSender } from "./sms";
+import { hasAppPage, sendAppPage, serveBuiltApp } from "./static";
 
 export interface ServerOptions {
   /** Database file; ":memory:" in tests. Default: env QB_DB or data/qb.db. */
@@ -84,6 +84,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   await app.register(formbody);
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  await serveBuiltApp(app, staticDir);
 
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith(apiBase)) {
@@ -134,25 +136,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ]);
   }
 
-  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
-  if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: "/",
-      index: ["index.html"],
-      wildcard: true,
-    });
-  }
-
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(apiBase)) {
       return reply.code(200).send({ code: Code.noEndpoint, message: "接口不存在", status: 404, data: null });
     }
     // The app's own pages are routes of the page, not files: hand them the app.
     const wantsPage = request.method === "GET" && (request.headers.accept ?? "").includes("text/html");
-    if (staticDir && wantsPage && existsSync(join(staticDir, "index.html"))) {
-      return reply.sendFile("index.html", staticDir);
-    }
+    if (wantsPage && hasAppPage(staticDir)) return sendAppPage(reply, staticDir);
     return reply.code(404).send({ message: "Not Found" });
   });
 
