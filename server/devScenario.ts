@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Services } from "./api";
 import { hashPassword } from "./auth";
+import { liveExtensions } from "./devLive";
 import { UserType } from "./model";
 import { createAccount, userRecord } from "./routes/account";
 
@@ -84,7 +85,7 @@ export type ScenarioExtension = (
   options: ScenarioOptions,
 ) => Record<string, unknown> | undefined | Promise<Record<string, unknown> | undefined>;
 
-export const scenarioExtensions: Record<string, ScenarioExtension> = {};
+export const scenarioExtensions: Record<string, ScenarioExtension> = { ...liveExtensions };
 
 const baseOptions = ["normal", "shared", "viewpoint", "equipment", "monitor", "nickName", "deviceNo"];
 
@@ -106,7 +107,7 @@ function freshDeviceNo(s: Services): string {
 }
 
 /** Picks a member by "admin", "shared" / "shared:N", "normal" / "normal:N" or an index into the list. */
-function pick(members: ScenarioMember[], which: string, option: string): ScenarioMember {
+export function pick(members: ScenarioMember[], which: string, option: string): ScenarioMember {
   const [kind, at] = which.split(":");
   const index = at === undefined ? 0 : Number(at);
   const type = { admin: UserType.admin, shared: UserType.shared, normal: UserType.normal }[kind];

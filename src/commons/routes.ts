@@ -5,6 +5,7 @@ import { Disclaimer } from "../pages/disclaimer/disclaimer";
 import { Login } from "../pages/login/login";
 import { MemHeadImg } from "../pages/me/children/editFamilyMemberIAvastar";
 import { UserHeadImg } from "../pages/me/children/editUserHeadImg";
+import { Message } from "../pages/message/message";
 import {
   AboutUs,
   Add,
@@ -17,13 +18,12 @@ import {
   History,
   Knowledge,
   Me,
-  Message,
   Personal,
   ReportSymptoms,
-  Temperature,
 } from "../pages/placeholders";
 import { ForgetPwd } from "../pages/register/forgetPwd";
 import { Register } from "../pages/register/register";
+import { Temperature } from "../pages/temperature/temperature";
 import type { RouteTable } from "../platform/navigation";
 
 /** The named routes. Each builder makes a fresh page; pages read their route arguments themselves. */

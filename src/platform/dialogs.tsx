@@ -175,8 +175,12 @@ export function showSnackBar(
 export type ToastPosition = "center" | "default";
 
 /** A short toast: results and errors in the centre, others at the default place at the bottom. */
-export function toast(text: string, options: { position?: ToastPosition } = {}): void {
-  Toast.show({ content: text, position: options.position === "center" ? "center" : "bottom" });
+export function toast(text: string, options: { position?: ToastPosition; durationMs?: number } = {}): void {
+  Toast.show({
+    content: text,
+    position: options.position === "center" ? "center" : "bottom",
+    ...(options.durationMs !== undefined && { duration: options.durationMs }),
+  });
 }
 
 function subscribeLayers(listener: () => void) {

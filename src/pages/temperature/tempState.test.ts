@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNativeHost, type NativeHost } from "../../../host";
+import { RequestApi } from "../../api/requestApi";
 import { Config } from "../../commons/config";
 import { Device, DeviceInstance } from "../../commons/device";
 import {
@@ -8,6 +9,7 @@ import {
   ChangeTempBg,
   ConnBLE,
   eventBus,
+  IfMonitorBus,
   PostNewData,
   RefreshData,
   type Subscription,
@@ -15,7 +17,7 @@ import {
 } from "../../commons/eventBus";
 import { MyBluetoothState as S } from "../../commons/my_bluetooth";
 import { Notification } from "../../commons/notification";
-import { AverageQB, LineQB, QB, symptomCatalogue } from "../../commons/qb";
+import { AverageQB, CurrentEQPAndUserQB, LineQB, QB, symptomCatalogue } from "../../commons/qb";
 import { resetOverlays, showDialog } from "../../platform/dialogs";
 import { handleBackKey } from "../../platform/navigation";
 import {
@@ -23,6 +25,8 @@ import {
   deviceName,
   familyId,
   freshController,
+  pathOf,
+  textOf,
   userId,
   wearerId,
 } from "../../test/controllerTestKit";
@@ -488,5 +492,193 @@ describe("today's symptoms", () => {
     await settle();
     expect([state.symptomState, state.symptomList]).toEqual([1, [{ name: "sneeze", status: 0 }]]);
     expect(ctx.logs).toContain("获取症状失败,坏了");
+  });
+});
+
+describe("the connect/finish button", () => {
+  type Props = Record<string, unknown> & { onCancel: () => void; onConfirm: () => void; content: unknown };
+  let dialogs: Props[];
+
+  beforeEach(() => {
+    dialogs = [];
+    openDialog.mockImplementation((builder: () => { props: Props }) => {
+      dialogs.push(builder().props);
+      return new Promise(() => {});
+    });
+  });
+
+  const toasts = () => toast.mock.calls.map((c) => c[0]);
+
+  it("while a link attempt runs only says so; with GPS or Bluetooth off the state drops to 0", async () => {
+    await start();
+    setLink(1);
+    await state.onButton();
+    expect(toasts()).toEqual(["正在努力连接中..."]);
+    setLink(3);
+    host.locationOn = false;
+    await state.onButton();
+    expect([linkState(), dialogs.length]).toEqual([0, 0]);
+    host.locationOn = true;
+    host.bluetoothOn = false;
+    setLink(4);
+    await state.onButton();
+    expect([linkState(), dialogs.length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    [3, 0, "是否结束体温监测?"],
+    [4, 2, "是否结束体温监测?"],
+    [4, 3, "无法连接蓝牙，是否结束监测？(确定后，将会丢失未上报的数据.)"],
+  ])("in state %i with %i failures offers to finish: %s", async (link, failures, body) => {
+    await start();
+    setLink(link);
+    state.connFailCnt = failures;
+    await state.onButton();
+    expect(dialogs).toHaveLength(1);
+    expect([dialogs[0].title, dialogs[0].confirmText, dialogs[0].popOnConfirm]).toEqual([
+      "结束监测",
+      "确定",
+      true,
+    ]);
+    expect(textOf(dialogs[0].content)).toBe(body);
+  });
+
+  it("with the network down offers nothing but the network toast", async () => {
+    await start();
+    setLink(3);
+    RequestApi.isException = true;
+    await state.onButton();
+    expect([dialogs.length, toasts()]).toEqual([0, ["网络异常，请稍后再试！"]]);
+  });
+
+  it("refuses a second thermometer and leaves the saved state alone", async () => {
+    saveState((d) => {
+      d.isConn = true;
+      d.deviceId = "VKR_0000000000009";
+    });
+    await start();
+    await state.onButton();
+    expect(toast.mock.calls).toEqual([
+      [
+        "已有0000000000009设备正在使用，不支持一把手机同时连接多台蓝牙设备",
+        { position: "center", durationMs: 3000 },
+      ],
+    ]);
+    expect([saved().deviceId, linkState(), Device.deviceMap.size]).toEqual(["VKR_0000000000009", 0, 0]);
+  });
+
+  it("starts a link to the family's thermometer", async () => {
+    saveState((d) => {
+      d.isConn = true;
+      d.userId = "";
+    });
+    await start();
+    await state.onButton();
+    expect([saved().deviceId, saved().userId, saved().familyId]).toEqual([deviceName, wearerId, familyId]);
+    expect([linkState(), state.buttonDecoration, toasts()]).toEqual([1, "busy", ["蓝牙连接中"]]);
+    expect(Device.deviceMap.has(deviceName)).toBe(true);
+  });
+
+  it.each([
+    [3, 0],
+    [2, 2],
+  ])("cancelling with %i failures leaves %i", async (failures, left) => {
+    await start();
+    setLink(4);
+    state.connFailCnt = failures;
+    await state.onButton();
+    dialogs[0].onCancel();
+    expect([state.connFailCnt, linkState()]).toEqual([left, left === 0 ? 0 : 4]);
+  });
+});
+
+describe("finishing", () => {
+  const stop = "/equipment/app/stop/monitor/update";
+  const link = "/equipment/app/connect/user/update";
+  const calls = () =>
+    ctx.server.sent
+      .map((s) => [pathOf(s), Object.fromEntries(s.fields ?? [])] as const)
+      .filter(([p]) => p === stop || p === link)
+      .map(([p, f]) => (p === stop ? "stop" : `link:${f.userId}`));
+  let flags: number[];
+  let sub: Subscription;
+
+  beforeEach(() => {
+    flags = [];
+    sub = eventBus.on(IfMonitorBus, (e) => flags.push(e.flag));
+  });
+  afterEach(() => sub.cancel());
+
+  async function finishWith(connUser: string, failures: number): Promise<void> {
+    await start();
+    state.connUserText = connUser;
+    state.connFailCnt = failures;
+    setLink(4);
+    ctx.server.sent.length = 0;
+    await state.finish();
+    await settle();
+  }
+
+  it.each<[string, number, string[]]>([
+    ["", 0, []],
+    ["", 2, []],
+    ["", 3, [`link:${userId}`, "stop", "link:"]],
+    ["自己", 0, ["stop"]],
+    ["自己", 2, ["stop"]],
+    ["自己", 3, ["stop", `link:${userId}`, "stop", "link:"]],
+  ])("linked phone %j with %i failures sends %j, then ends here", async (connUser, failures, sent) => {
+    await finishWith(connUser, failures);
+    expect(calls()).toEqual(sent);
+    expect([flags, linkState(), state.connFailCnt, QB.me().currentEQPAndUser]).toEqual([
+      [0],
+      0,
+      0,
+      new CurrentEQPAndUserQB(deviceName),
+    ]);
+    expect(ctx.logs.indexOf("进入结束")).toBeLessThan(ctx.logs.indexOf("结束完成"));
+  });
+
+  it("a stop that succeeds clears the saved monitoring; one that fails is shown and the rest goes on", async () => {
+    ctx.server.fail(stop, { code: "500", message: "停止失败" });
+    await finishWith("自己", 0);
+    expect(toast.mock.calls).toEqual([["停止失败", { position: "center" }]]);
+    expect(saved().deviceId).toBe(deviceName);
+    expect(flags).toEqual([0]);
+    state.dispose();
+    await finishWith("自己", 0);
+    expect([saved().deviceId, saved().isConn, saved().startMonitor, saved().userId]).toEqual([
+      "",
+      false,
+      false,
+      "",
+    ]);
+  });
+
+  it("a failed reset after three failures shows why and ends the sequence there", async () => {
+    ctx.server.fail(link, { code: "500", message: "解绑失败" });
+    await finishWith("", 3);
+    expect(toast.mock.calls).toEqual([["解绑失败", { position: "center" }]]);
+    expect([flags, linkState(), QB.me().currentEQPAndUser.equipmentUser]).toEqual([[], 4, wearerId]);
+  });
+
+  it("a failing unlink still ends in the start page", async () => {
+    vi.spyOn(Device.me(), "disConnect").mockRejectedValue(new Error("gone"));
+    await finishWith("", 0);
+    expect(flags).toEqual([0]);
+  });
+});
+
+describe("symptom pages", () => {
+  it("open only with the network up, and today's symptoms load again when they close", async () => {
+    await start();
+    const push = vi.fn(async () => undefined);
+    RequestApi.isException = true;
+    await state.openSymptoms(push);
+    expect([push.mock.calls.length, toast.mock.calls[0][0]]).toEqual([0, "网络异常，请稍后再试！"]);
+    RequestApi.isException = false;
+    const before = symptomQueries().length;
+    await state.openSymptoms(push);
+    await settle();
+    expect([push.mock.calls.length, symptomQueries().length]).toEqual([1, before + 1]);
   });
 });

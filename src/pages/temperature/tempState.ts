@@ -1,7 +1,7 @@
-import { createElement } from "react";
+import { createElement, type ReactNode } from "react";
 import { DeviceApi } from "../../api/device";
 import { FamilyApi } from "../../api/family";
-import { LogicError } from "../../api/requestApi";
+import { LogicError, RequestApi } from "../../api/requestApi";
 import { SymptomApi } from "../../api/symptom";
 import { Config } from "../../commons/config";
 import { Device, DeviceInstance } from "../../commons/device";
@@ -11,6 +11,7 @@ import {
   ChangeTempBg,
   ConnBLE,
   eventBus,
+  IfMonitorBus,
   PostNewData,
   RefreshData,
   type Subscription,
@@ -21,8 +22,9 @@ import { Log } from "../../commons/log";
 import { MyBluetoothState } from "../../commons/my_bluetooth";
 import { NewData } from "../../commons/new";
 import { Notification } from "../../commons/notification";
-import { AverageQB, LineQB, QB } from "../../commons/qb";
+import { AverageQB, CurrentEQPAndUserQB, LineQB, QB } from "../../commons/qb";
 import { Rule } from "../../commons/rule";
+import { MessageBox } from "../../components/messageBox";
 import { showDialog, toast } from "../../platform/dialogs";
 import { PageState, type ToastFn } from "../login/pageState";
 import { readingText } from "./readingText";
@@ -46,8 +48,24 @@ export interface SymptomEntry {
 
 /** Empty `deviceNotFound` reports of one attempt after which the attempt counts as failed. */
 const maxFindCount = 5;
+const networkFailure = "网络异常，请稍后再试！";
 const warnTemps = [37.5, 38.5, 39.5] as const;
 const rule = new Rule();
+
+function errorMessage(error: unknown): string {
+  return error instanceof LogicError ? error.msg : String(error);
+}
+
+/** The finish dialog's body: after three failed links it warns that unsent readings are lost. */
+export function finishAlert(failures: number): ReactNode {
+  if (failures < 3) return createElement("div", { className: "qb-finish-alert" }, "是否结束体温监测?");
+  return createElement(
+    "div",
+    { className: "qb-finish-alert" },
+    createElement("div", null, "无法连接蓝牙，是否结束监测？"),
+    createElement("div", { style: { fontSize: "0.8em" } }, "(确定后，将会丢失未上报的数据.)"),
+  );
+}
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === "string" ? value : fallback;
@@ -326,7 +344,7 @@ export class _TempState extends PageState {
           await this.resetConUser({ deviceId: qb.currentEQPAndUser.equipmentId });
         } catch (error) {
           // The link is gone whatever the server says; the saved state must not claim it.
-          print(`resetConUser failed: ${error instanceof LogicError ? error.msg : String(error)}`);
+          print(`resetConUser failed: ${errorMessage(error)}`);
         }
         if (device.isConnBle()) eventBus.fire(new ChangeTempBg(33.0));
         const saved = DeviceInstance.me().getConfig();
@@ -442,6 +460,138 @@ export class _TempState extends PageState {
       this.symptomState = list.length > 0 ? 1 : 2;
     }
     this.repaint();
+  }
+
+  /** "点击记录" and the edit icon: the symptom page, then today's symptoms again. */
+  async openSymptoms(push: () => Promise<unknown>): Promise<void> {
+    if (RequestApi.isException) {
+      this.centre(networkFailure);
+      return;
+    }
+    await push();
+    void this.getSymtomData();
+  }
+
+  /** The connect/finish button: by the link state read once, start a link or offer to finish. */
+  async onButton(): Promise<void> {
+    print(`connFailCnt -> ${this.connFailCnt}`);
+    const qb = QB.me();
+    const device = Device.me();
+    const state = qb.getCurrentConnState();
+    print(`connType -> ${state}`);
+    if (!(await device.openGPS())) {
+      qb.updateCurrentConnState(0);
+      return;
+    }
+    if (!(await device.openBLE())) {
+      qb.updateCurrentConnState(0);
+      return;
+    }
+    print(`connFailCnt : ${this.connFailCnt}`);
+    if (state === 1) {
+      this.centre("正在努力连接中...");
+      return;
+    }
+    if (state !== 0) {
+      if (RequestApi.isException) this.centre(networkFailure);
+      else this.openFinishDialog();
+      return;
+    }
+    const familyId = Config.me().getString(Config.keyDefaultFamilyId);
+    const deviceId = new DeviceApi().getCurrentFamilyDeviceId(familyId);
+    const saved = DeviceInstance.me().getConfig();
+    if (saved.isConn && deviceId !== saved.deviceId) {
+      this.deps.toast(
+        `已有${(saved.deviceId ?? "").slice(4)}设备正在使用，不支持一把手机同时连接多台蓝牙设备`,
+        { position: "center", durationMs: 3000 },
+      );
+      return;
+    }
+    saved.deviceId = deviceId;
+    saved.userId = qb.currentEQPAndUser.equipmentUser;
+    saved.familyId = familyId;
+    DeviceInstance.me().saveConfig(saved, 5);
+    try {
+      await device.disConnect();
+    } catch (error) {
+      this.centre(errorMessage(error));
+      return;
+    }
+    print("connBleBus.isPaused -> false");
+    void device.autoConnect(deviceId);
+    qb.updateCurrentConnState(1);
+    this.centre("蓝牙连接中");
+    this.buttonDecoration = "busy";
+    this.repaint();
+  }
+
+  /** Asks whether to finish the monitoring; after three failed links it warns of unsent readings. */
+  openFinishDialog(): void {
+    void this.deps.showDialog(() =>
+      createElement(MessageBox, {
+        title: "结束监测",
+        showCancel: true,
+        confirmText: "确定",
+        cancelText: "取消",
+        content: finishAlert(this.connFailCnt),
+        onCancel: () => {
+          if (this.connFailCnt > 2) {
+            this.connFailCnt = 0;
+            QB.me().updateCurrentConnState(0);
+          }
+        },
+        onConfirm: () => void this.finish(),
+        popOnConfirm: true,
+      }),
+    );
+  }
+
+  /** Ends the monitoring here and on the server, then the tab shows the start page. */
+  async finish(): Promise<void> {
+    const qb = QB.me();
+    if (this.connUserText !== "") await this.finishMonitor();
+    const deviceId = qb.currentEQPAndUser.equipmentId;
+    if (this.connFailCnt >= 3) {
+      Device.me().disAutoConnectCancel();
+      try {
+        // The server stops a monitoring only for the phone it names as linked.
+        await this.resetConUser({ deviceId, userId: qb.loginUser.userId });
+        await this.finishMonitor();
+        await this.resetConUser({ deviceId });
+      } catch (error) {
+        this.centre(errorMessage(error));
+        return;
+      }
+    }
+    this.connFailCnt = 0;
+    qb.updateCurrentConnState(0);
+    qb.currentEQPAndUser = new CurrentEQPAndUserQB(deviceId);
+    this.alarmDialog = null;
+    print("进入结束");
+    try {
+      await Device.me().disConnect();
+    } catch (error) {
+      print(`disConnect failed: ${errorMessage(error)}`);
+    }
+    print("结束完成");
+    eventBus.fire(new IfMonitorBus(0));
+  }
+
+  /** Stops the monitoring on the server; a failure is shown, never thrown. */
+  async finishMonitor(): Promise<void> {
+    try {
+      await new DeviceApi().monitor(false);
+    } catch (error) {
+      this.centre(errorMessage(error));
+      return;
+    }
+    const saved = DeviceInstance.me().getConfig();
+    saved.startMonitor = false;
+    saved.isConn = false;
+    saved.deviceId = "";
+    saved.userId = "";
+    DeviceInstance.me().saveConfig(saved, 6);
+    this.findCount = 0;
   }
 
   /** Records which user's phone holds the thermometer's link; an empty user clears it. */
