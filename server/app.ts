@@ -9,6 +9,7 @@ import { Tokens } from "./auth";
 import { Clock } from "./clock";
 import { emptyDb, openDb, Statements } from "./db";
 import { DevControls } from "./dev";
+import { registerHistoryFixtures } from "./devHistory";
 import { Code, serverError } from "./envelope";
 import { Model } from "./model";
 import { accountRoutes } from "./routes/account";
@@ -125,6 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (options.seedDemo) await seedDemo(s, options.demoPassword);
   };
   if (dev) dev.register(app, reset);
+  if (dev) registerHistoryFixtures(app, s);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   if (staticDir && existsSync(staticDir)) {

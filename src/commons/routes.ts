@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { Index } from "../index";
 import { MyApp } from "../myApp";
 import { Disclaimer } from "../pages/disclaimer/disclaimer";
+import { History } from "../pages/history/history";
 import { Login } from "../pages/login/login";
 import {
   AboutUs,
@@ -12,7 +13,6 @@ import {
   EditSymptoms,
   FamilyManage,
   Feedback,
-  History,
   Knowledge,
   Me,
   MemHeadImg,
