@@ -3,14 +3,19 @@ import type { Clock } from "./clock";
 import { Code, type Envelope, serverError } from "./envelope";
 import type { SentCode, SmsPurpose, SmsSender } from "./sms";
 
-export type FaultKind = "0001" | "0007" | "emptyCode" | "nonJson" | "delay" | "drop";
-const faultKinds: FaultKind[] = ["0001", "0007", "emptyCode", "nonJson", "delay", "drop"];
+export type FaultKind = "0001" | "0007" | "emptyCode" | "nonJson" | "delay" | "drop" | "refuse";
+const faultKinds: FaultKind[] = ["0001", "0007", "emptyCode", "nonJson", "delay", "drop", "refuse"];
 
 interface Fault {
   kind: FaultKind;
   left: number;
   delayMs: number;
   path: string | null;
+  /** The refusal's code and message ("refuse" only). */
+  code?: string;
+  message?: string;
+  /** Only calls of this user (by the token, or the "userId" field of a signed call). */
+  user?: string;
 }
 
 export interface RecordedRequest {
@@ -73,16 +78,44 @@ export class DevControls {
     if (this.requests.length > maxRecorded) this.requests.splice(0, this.requests.length - maxRecorded);
   }
 
-  addFault(kind: FaultKind, count: number, delayMs: number, path: string | null): void {
-    this.faults.push({ kind, left: count, delayMs, path: path ? path.replace(/^\/qb-api(?=\/)/, "") : null });
+  addFault(
+    kind: FaultKind,
+    count: number,
+    delayMs: number,
+    path: string | null,
+    more: { code?: string; message?: string; user?: string } = {},
+  ): void {
+    this.faults.push({
+      kind,
+      left: count,
+      delayMs,
+      path: path ? path.replace(/^\/qb-api(?=\/)/, "") : null,
+      ...more,
+    });
   }
 
   clearFaults(): void {
     this.faults = [];
   }
 
-  private takeFault(path: string): Fault | null {
-    const fault = this.faults.find((f) => f.path === null || f.path === path);
+  /** The user a call's token belongs to; set by the server so that a fault can be aimed at one account. */
+  tokenUser: (request: FastifyRequest) => number | null = () => null;
+
+  private callerOf(request: FastifyRequest): string {
+    const byToken = this.tokenUser(request);
+    if (byToken) return String(byToken);
+    const body = request.body as Record<string, unknown> | undefined;
+    return typeof body?.userId === "string" ? body.userId : "";
+  }
+
+  private takeFault(path: string, request: FastifyRequest): Fault | null {
+    let caller: string | null = null;
+    const fault = this.faults.find((f) => {
+      if (f.path !== null && f.path !== path) return false;
+      if (f.user === undefined) return true;
+      caller ??= this.callerOf(request);
+      return caller === f.user;
+    });
     if (!fault) return null;
     fault.left--;
     if (fault.left <= 0) this.faults.splice(this.faults.indexOf(fault), 1);
@@ -98,7 +131,7 @@ export class DevControls {
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<Envelope | "handled" | null> {
-    const fault = this.takeFault(path);
+    const fault = this.takeFault(path, request);
     if (!fault) return null;
     switch (fault.kind) {
       case "0001":
@@ -112,6 +145,13 @@ export class DevControls {
           .type("text/html; charset=utf-8")
           .send("<html><head><title>502 Bad Gateway</title></head><body>Bad Gateway</body></html>");
         return "handled";
+      case "refuse":
+        return {
+          code: fault.code ?? Code.wrongState,
+          message: fault.message ?? "操作失败",
+          status: 400,
+          data: null,
+        };
       case "delay":
         await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
         return null;
@@ -122,7 +162,12 @@ export class DevControls {
     }
   }
 
-  register(app: FastifyInstance, reset: () => Promise<void>): void {
+  /** `more` registers further controls inside the same scope and gate (one file each). */
+  register(
+    app: FastifyInstance,
+    reset: () => Promise<void>,
+    more: ((scope: FastifyInstance) => void)[] = [],
+  ): void {
     app.register(
       async (dev) => {
         dev.addHook("onRequest", async (request, reply) => {
@@ -146,7 +191,11 @@ export class DevControls {
             return reply.code(400).send({ ok: false, message: `kind: ${faultKinds.join("|")}` });
           const count = Math.max(1, Number.parseInt(body.count ?? "1", 10) || 1);
           const delayMs = Math.max(0, Number.parseInt(body.delayMs ?? "11000", 10) || 11000);
-          this.addFault(kind, count, delayMs, body.path || null);
+          this.addFault(kind, count, delayMs, body.path || null, {
+            code: body.code === undefined ? undefined : String(body.code),
+            message: body.message === undefined ? undefined : String(body.message),
+            user: body.user === undefined || body.user === "" ? undefined : String(body.user),
+          });
           return { ok: true };
         });
 
@@ -179,6 +228,8 @@ export class DevControls {
           this.clock.setOffset(0);
           return { ok: true };
         });
+
+        for (const add of more) add(dev);
 
         dev.get("/", async (_request, reply) => {
           const rows = [...this.sms]

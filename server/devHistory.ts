@@ -1,11 +1,10 @@
-// Development controls for history fixtures: families with members, and days of readings and
-// symptoms written straight into the database. Loopback only, like the other development controls.
+// Development controls "/__dev/history/…": families with members, and days of readings and symptoms
+// written straight into the database. Registered inside the development scope (loopback only).
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Services } from "./api";
 import { hashPassword } from "./auth";
 import { addDays, dayStart } from "./clock";
-import { isLocalClient } from "./dev";
 import { UserType } from "./model";
 import { createAccount } from "./routes/account";
 import { symptomKeys } from "./routes/symptom";
@@ -57,7 +56,7 @@ function dayOf(text: string): number {
 /** A gentle daily wave that stays below the fever line. */
 const baseTemperature = (seconds: number) => Math.round((36.4 + 0.3 * Math.sin(seconds / 5400)) * 100) / 100;
 
-export function registerHistoryFixtures(app: FastifyInstance, s: Services): void {
+export function registerHistoryFixtures(scope: FastifyInstance, s: Services): void {
   const { st, model } = s;
 
   const account = async (spec: MemberSpec): Promise<number> => {
@@ -70,12 +69,8 @@ export function registerHistoryFixtures(app: FastifyInstance, s: Services): void
     return createAccount(s, mobile, await hashPassword(digest), spec.nickName ?? "", s.clock.seconds());
   };
 
-  app.register(
+  scope.register(
     async (dev) => {
-      dev.addHook("onRequest", async (request, reply) => {
-        if (!isLocalClient(request)) return reply.code(404).send({ message: "Not Found" });
-      });
-
       // An account (made when its mobile is new) and members added to its own family: an entry
       // with a mobile is an account that joins as a shared member, one without is a normal member.
       dev.post("/family", async (request) => {
@@ -223,6 +218,6 @@ export function registerHistoryFixtures(app: FastifyInstance, s: Services): void
         return { ok: true, readings: count, firstDay: addDays(last, -(days - 1)), lastDay: last };
       });
     },
-    { prefix: "/__dev/history" },
+    { prefix: "/history" },
   );
 }

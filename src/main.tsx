@@ -9,7 +9,7 @@ import { FamilyApi } from "./api/family";
 import { BluetoothHelper } from "./bluetooth_helper/bluetooth_helper";
 import { Config } from "./commons/config";
 import { Device } from "./commons/device";
-import { Log } from "./commons/log";
+import { idleScheduler, Log } from "./commons/log";
 import { FamilyNumberQB, parseStoredUserRecord, QB } from "./commons/qb";
 import { Index } from "./index";
 import { MyApp, setFirstPage } from "./myApp";
@@ -21,7 +21,7 @@ import { lockPortrait } from "./platform/screen";
 declare global {
   interface Window {
     /** Debug handle for the browser tests; it reaches nothing a same-origin script could not. */
-    __qb?: { config: Config; qb: QB; navigator: typeof rootNavigator };
+    __qb?: { config: Config; qb: QB; navigator: typeof rootNavigator; log: typeof Log };
   }
 }
 
@@ -52,12 +52,7 @@ export async function main(): Promise<void> {
     }
   }
 
-  const directory = await Log.initPath();
-  Log.v(`appDocDir.path ${directory.path}`);
-  Log.readFromFile(directory).catch((error: unknown) => Log.v(`reading log failed: ${String(error)}`));
-
-  MyApp.appDir = directory;
-  window.__qb = { config, qb: QB.me(), navigator: rootNavigator };
+  window.__qb = { config, qb: QB.me(), navigator: rootNavigator, log: Log };
   exposeApiForTests();
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
@@ -67,6 +62,21 @@ export async function main(): Promise<void> {
   Device.deviceMap = new Map();
   lockPortrait();
   // The browser draws no status bar of the app's own, so there is no bar colour to set.
+
+  // The first page needs neither the documents directory nor the day's log: both wait until it
+  // is drawn, and the print runs in idle slices so that a day's log never holds the page.
+  idleScheduler(() => void printTodaysLog());
+}
+
+async function printTodaysLog(): Promise<void> {
+  try {
+    const directory = await Log.initPath();
+    Log.v(`appDocDir.path ${directory.path}`);
+    MyApp.appDir = directory;
+    await Log.readFromFile(directory, true);
+  } catch (error) {
+    Log.v(`reading log failed: ${String(error)}`);
+  }
 }
 
 // The channels need their host before any service talks to it.

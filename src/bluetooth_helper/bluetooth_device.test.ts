@@ -63,6 +63,17 @@ describe("linking", () => {
     expect(device.subscription).toBeNull();
   });
 
+  it("an unlink while the link request is pending wins: false, no subscription, the host's link dropped", async () => {
+    const pending = device.connect();
+    await device.disconnect();
+    await vi.advanceTimersByTimeAsync(host.connectDelayMs);
+    expect(await pending).toBe(false);
+    await settle();
+    expect(device.state).toBe(0);
+    expect(device.subscription).toBeNull();
+    expect(host.linkState).toBe("advertising");
+  });
+
   it("disconnect of an unlinked device answers false and sends nothing", async () => {
     expect(await device.disconnect()).toBe(false);
     expect(sent("disconnect")).toBe(0);

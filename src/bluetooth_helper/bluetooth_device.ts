@@ -21,6 +21,8 @@ export class BluetoothDevice {
   eventCallback: ((event: BluetoothEvent) => void) | null = null;
   state = deviceStateDisconnected;
   subscription: Subscription | null = null;
+  /** Counts unlinks, so a link request still pending when one comes can tell it was overtaken. */
+  private unlinks = 0;
 
   constructor(
     readonly deviceId: string,
@@ -51,6 +53,7 @@ export class BluetoothDevice {
       return false;
     }
     this.state = deviceStateConnecting;
+    const unlinks = this.unlinks;
     let result: boolean | null;
     try {
       result = await BluetoothHelper.me.connect(this.deviceId, timeout);
@@ -61,6 +64,13 @@ export class BluetoothDevice {
       return false;
     }
     debug(`bluetooth_device connect result: ${result}`);
+    if (this.unlinks !== unlinks) {
+      // Unlinked while the request was pending: the host may have linked after our unlink reached it.
+      // A newer link request, if one started since, owns the host's link from here on.
+      debug("unlinked while connecting");
+      if (result && this.state === deviceStateDisconnected) this.dropHostLink();
+      return false;
+    }
     if (result) {
       this.state = deviceStateConnected;
       this.subscription ??= BluetoothHelper.me.events.listen((event) => this._onEventHandle(event));
@@ -113,10 +123,17 @@ export class BluetoothDevice {
   async disconnect(): Promise<boolean | null> {
     if (this.state === deviceStateDisconnected) return false;
     debug("disconnect...");
+    this.unlinks += 1;
     this.state = deviceStateDisconnected;
     this.subscription?.cancel();
     this.subscription = null;
     return BluetoothHelper.me.disconnect(this.deviceId);
+  }
+
+  private dropHostLink(): void {
+    BluetoothHelper.me
+      .disconnect(this.deviceId)
+      .catch((error) => debug(`bluetooth_device disconnect error: ${error}`));
   }
 
   private disconnectQuietly(): void {

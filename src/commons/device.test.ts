@@ -309,6 +309,36 @@ describe("Device: linking against the simulated host", () => {
     expect(clockSyncs()).toEqual([]);
   });
 
+  it.each<[string, number, () => void]>([
+    ["inside the scan window", 1000, () => {}],
+    ["with the link request pending", 2500, () => (host.connectDelayMs = 2000)],
+    [
+      "while the user is being bound",
+      2600,
+      () => state.server.fail("/equipment/app/connect/user/update", { delayMs: 2000 }),
+    ],
+  ])("a finish %s leaves the phone unlinked, unbound and finished", async (_name, at, setUp) => {
+    setUp();
+    await Device.me().autoConnect(deviceName);
+    await advance(at);
+    // What finishing a monitoring writes before it unlinks.
+    const finished = DeviceInstance.me().getConfig();
+    Object.assign(finished, { startMonitor: false, isConn: false, deviceId: "", userId: "" });
+    DeviceInstance.me().saveConfig(finished, 2);
+    const savedText = Config.me().getString(Config.keyDeviceInfo);
+    const sentBefore = state.server.sent.length;
+
+    await Device.me().disConnect();
+    await advance(60_000);
+    expect(host.linkState).toBe("advertising");
+    const after = state.server.sent.slice(sentBefore).map((s) => Object.fromEntries(s.fields ?? []));
+    expect(after.filter((f) => f.userId === userId)).toEqual([]);
+    expect(state.server.uploads).toEqual([]);
+    expect(Config.me().getString(Config.keyDeviceInfo)).toBe(savedText);
+    expect(clockSyncs()).toEqual([]);
+    expect(newData).toBe(0);
+  });
+
   it("unlinking while not linked sends no request but still stops auto-connect", async () => {
     host.thermometerPresent = false;
     await Device.me().autoConnect(deviceName);

@@ -276,6 +276,8 @@ export class Device {
   async disConnect(): Promise<void> {
     const manager = this.connectionManager;
     if (!manager) return;
+    // From here on the link is on its way out: a bind still pending must not record it as standing.
+    this.unlinks += 1;
     if (manager.isConnected()) {
       try {
         await this._resetConnUser(manager.deviceName);
@@ -380,22 +382,29 @@ export class Device {
   private async linkUsable(): Promise<void> {
     const qb = QB.me();
     const unlinks = this.unlinks;
+    const manager = this.connectionManager;
+    let bound = false;
     try {
       await new DeviceApi().resetConUser({
         equipmentId: qb.currentEQPAndUser.equipmentId,
         userId: qb.loginUser.userId,
       });
-      eventBus.fire(new NewDATABus());
+      bound = true;
     } catch (error) {
       print(`修改手机错误${errorText(error)}`);
     }
+    // Unlinked while the user was being bound: nothing of this link is to be recorded or set.
+    if (this.unlinks !== unlinks || manager !== this.connectionManager || !manager?.isConnected()) {
+      print("link gone while binding the user");
+      return;
+    }
+    if (bound) eventBus.fire(new NewDATABus());
     const saved = DeviceInstance.me().getConfig();
     saved.isConn = true;
     saved.startMonitor = true;
     saved.asyncQBTime = Date.now();
     DeviceInstance.me().saveConfig(saved, 1);
-    // Unlinked while the user was being bound: there is no clock to set any more.
-    if (this.unlinks === unlinks) this.scheduleClockSync();
+    this.scheduleClockSync();
   }
 
   private scheduleClockSync(): void {

@@ -23,6 +23,23 @@ describe("Log.v", () => {
     expect(printed.join("")).toBe(text);
   });
 
+  it("prints a long text in the same pieces over several idle slices", async () => {
+    const printed: string[] = [];
+    Log.sink = (t) => printed.push(t);
+    const slices: ((timeLeft: () => number) => void)[] = [];
+    const text = "温".repeat(950 * 5 + 3);
+    const done = Log.vInSlices(text, (work) => slices.push(work));
+    // Each slice prints while its idle time lasts: here two pieces, then none left.
+    for (let n = 0; slices.length > 0; n++) {
+      let left = 3;
+      slices.shift()!(() => --left);
+      expect(printed.length).toBe(Math.min(2 * (n + 1), 6));
+    }
+    await done;
+    expect(printed.map((p) => p.length)).toEqual([950, 950, 950, 950, 950, 3]);
+    expect(printed.join("")).toBe(text);
+  });
+
   it("prints nothing for no text", () => {
     const printed: string[] = [];
     Log.sink = (t) => printed.push(t);

@@ -5,6 +5,25 @@ const PIECE = 950;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
+/** Runs `work` in idle time, handing it the time left in that idle period (ms). */
+export type IdleScheduler = (work: (timeLeft: () => number) => void) => void;
+
+/** At most this much work per slice, well below a long task, whatever idle time is left. */
+const SLICE_MS = 8;
+
+/** Idle callbacks where the browser has them, else short timer slices. */
+export const idleScheduler: IdleScheduler = (work) => {
+  const run = (idleLeft: () => number) => {
+    const end = performance.now() + SLICE_MS;
+    work(() => Math.min(idleLeft(), end - performance.now()));
+  };
+  if (typeof requestIdleCallback === "function") {
+    requestIdleCallback((deadline) => run(() => deadline.timeRemaining()), { timeout: 1000 });
+    return;
+  }
+  setTimeout(() => run(() => SLICE_MS), 0);
+};
+
 /** "2021-3-5.txt": the reading log of one local day. */
 export function logFileName(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}.txt`;
@@ -47,11 +66,40 @@ export class Log {
     for (let start = 0; start < text.length; start += PIECE) Log.sink(text.slice(start, start + PIECE));
   }
 
-  /** Prints and answers today's reading log, or null when there is none. */
-  static async readFromFile(directory: Directory): Promise<string | null> {
+  /**
+   * Prints `text` in the same pieces as `v`, a few at a time in idle slices, so that a day's log
+   * never holds the main thread. Settles when the last piece is printed.
+   */
+  static vInSlices(text: string | null | undefined, schedule: IdleScheduler = idleScheduler): Promise<void> {
+    if (text === null || text === undefined) return Promise.resolve();
+    if (text.length <= PIECE) {
+      Log.v(text);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      let start = 0;
+      const slice = (timeLeft: () => number) => {
+        // At least one piece per slice, so a busy page still gets through the text.
+        do {
+          Log.sink(text.slice(start, start + PIECE));
+          start += PIECE;
+        } while (start < text.length && timeLeft() > 1);
+        if (start < text.length) schedule(slice);
+        else resolve();
+      };
+      schedule(slice);
+    });
+  }
+
+  /**
+   * Prints and answers today's reading log, or null when there is none. With `inSlices` the print
+   * runs in idle slices (see `vInSlices`) and the answer comes once it is done.
+   */
+  static async readFromFile(directory: Directory, inSlices = false): Promise<string | null> {
     const text = await directory.readText(logFileName(new Date()));
     if (text === null) return null;
-    Log.v(text);
+    if (inSlices) await Log.vInSlices(text);
+    else Log.v(text);
     return text;
   }
 

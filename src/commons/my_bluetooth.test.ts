@@ -302,6 +302,45 @@ describe("manager rules", () => {
     expect([manager.retryCount, manager.retryMax, manager.autoConnectTimer]).toEqual([1, 720, null]);
   });
 
+  it.each<[string, number, () => void]>([
+    ["in the scan window", 1000, () => {}],
+    ["with the link request pending", 2500, () => (host.connectDelayMs = 2000)],
+  ])("an unlink %s ends the attempt quietly and leaves nothing linked", async (_name, at, setUp) => {
+    setUp();
+    await manager.autoConnect({ retryMax: 5 });
+    await advance(at);
+    await manager.autoConnectCancel();
+    await manager.disconnect();
+    drain();
+    await advance(30_000);
+    expect(drain()).toEqual([]);
+    expect(host.linkState).toBe("advertising");
+    expect(manager.isConnected()).toBe(false);
+    expect(manager.writeCharacteristicId).toBeNull();
+  });
+
+  it("a cancel of auto-connect alone also ends the attempt and drops a link it made", async () => {
+    host.connectDelayMs = 2000;
+    await manager.autoConnect({ retryMax: 5 });
+    await advance(2500);
+    await manager.autoConnectCancel();
+    await advance(5000);
+    expect(drain()).toEqual([...scanStates, "connectBefore"]);
+    expect(host.linkState).toBe("advertising");
+  });
+
+  it("a failed bridge unlink still forgets the characteristics and the event callback", async () => {
+    await manager.autoConnect({ retryMax: 5 });
+    await advance(2500);
+    await manager.autoConnectCancel();
+    host.failNext("disconnect", "133", "gatt error");
+    await expect(manager.disconnect()).rejects.toThrow("gatt error");
+    expect([manager.notifyCharacteristicId, manager.writeCharacteristicId]).toEqual([null, null]);
+    expect(manager.device?.eventCallback).toBeNull();
+    expect(await manager.sendData(MessageHelper.createClockSyncMessage(1_700_000_000))).toBe(false);
+    expect(requests("characteristicWrite")).toBe(0);
+  });
+
   it("the last characteristic of each prefix wins", async () => {
     host.uninstall();
     registerNativeHost((_channel, message) => {

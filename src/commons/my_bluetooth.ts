@@ -113,6 +113,8 @@ export class MyBluetooth {
   retryMax = 720;
   /** The attempt that auto-connect started and that has not ended yet. */
   private attempt: Promise<boolean> | null = null;
+  /** Grows with every unlink and cancel; an attempt begun under an older value has been called off. */
+  private run = 0;
 
   constructor(options: MyBluetoothOptions) {
     const { deviceName, stateHandler, responseHandler } = options ?? ({} as Partial<MyBluetoothOptions>);
@@ -132,14 +134,24 @@ export class MyBluetooth {
     return this.device !== null && this.device.state === deviceStateConnected;
   }
 
-  /** One link attempt; true once the link stands with both characteristics found. */
+  /**
+   * One link attempt; true once the link stands with both characteristics found. An unlink or a
+   * cancel of auto-connect while it waits ends it quietly, undoing a link it made meanwhile.
+   */
   async connect({ isRetry = false, timeout = 3 }: ConnectOptions = {}): Promise<boolean> {
+    const run = this.run;
+    const ended = () => this.run !== run;
     if (this.device === null || this.retryCount % 9 === 0) {
       const scanned = await this.initDeviceByScan();
+      if (ended()) return false;
       print(`scaned: ${scanned}`);
-    } else if (!requireBool(await BluetoothHelper.bluetoothIsEnable, "bluetoothIsEnable")) {
-      this.report(MyBluetoothState.bluetoothIsDisable);
-      return false;
+    } else {
+      const on = requireBool(await BluetoothHelper.bluetoothIsEnable, "bluetoothIsEnable");
+      if (ended()) return false;
+      if (!on) {
+        this.report(MyBluetoothState.bluetoothIsDisable);
+        return false;
+      }
     }
 
     if (this.device === null) {
@@ -157,7 +169,9 @@ export class MyBluetooth {
     }
     if (device.state !== deviceStateConnecting) this.report(MyBluetoothState.connectBefore);
 
-    if (!(await device.connect(timeout))) {
+    const linked = await device.connect(timeout);
+    if (ended()) return this.undo(device, linked);
+    if (!linked) {
       if (isRetry) {
         this.retryCount += 1;
         this.report(MyBluetoothState.connectRetry);
@@ -177,12 +191,13 @@ export class MyBluetooth {
     this.writeCharacteristicId = null;
     let found: boolean;
     try {
-      found = await this.findCharacteristics(device);
+      found = await this.findCharacteristics(device, ended);
     } catch (error) {
       // A link without working characteristics would never be retried: drop it so a later tick can.
       print(`service discovery failed: ${error}`);
       found = false;
     }
+    if (ended()) return this.undo(device, true);
     if (!found) {
       this.report(MyBluetoothState.serviceFindError);
       await this.disconnect();
@@ -192,9 +207,22 @@ export class MyBluetooth {
     return true;
   }
 
+  /** Ends an attempt that was overtaken by an unlink: drops what it linked, reports nothing. */
+  private async undo(device: BluetoothDevice, linked: boolean): Promise<false> {
+    print("link attempt ended by an unlink");
+    if (linked && this.device === device && device.state !== deviceStateDisconnected) {
+      device.eventCallback = null;
+      this.notifyCharacteristicId = null;
+      this.writeCharacteristicId = null;
+      await device.disconnect();
+    }
+    return false;
+  }
+
   /** Discovers the two characteristics (the last match of each prefix wins) and enables notifications. */
-  private async findCharacteristics(device: BluetoothDevice): Promise<boolean> {
+  private async findCharacteristics(device: BluetoothDevice, ended: () => boolean): Promise<boolean> {
     const ids = await device.discoverCharacteristics(3);
+    if (ended()) return false;
     if (ids === null) throw new TypeError("discoverServices answered no result");
     for (const id of ids) {
       if (typeof id !== "string") throw new TypeError(`characteristic id is not a text: ${id}`);
@@ -209,17 +237,25 @@ export class MyBluetooth {
 
   /** The scan step: true when a device of this name was found and became the device object. */
   async initDeviceByScan(): Promise<boolean> {
-    if (!requireBool(await BluetoothHelper.bluetoothIsEnable, "bluetoothIsEnable")) {
+    const run = this.run;
+    const ended = () => this.run !== run;
+    const bluetoothOn = requireBool(await BluetoothHelper.bluetoothIsEnable, "bluetoothIsEnable");
+    if (ended()) return false;
+    if (!bluetoothOn) {
       this.report(MyBluetoothState.bluetoothIsDisable);
       return false;
     }
-    if (!requireBool(await BluetoothHelper.locationIsEnable, "locationIsEnable")) {
+    const locationOn = requireBool(await BluetoothHelper.locationIsEnable, "locationIsEnable");
+    if (ended()) return false;
+    if (!locationOn) {
       this.report(MyBluetoothState.locationIsDisable);
       return false;
     }
     if (this.device !== null) await this.device.disconnect();
+    if (ended()) return false;
     this.report(MyBluetoothState.scanBefore);
     const devices = await BluetoothHelper.me.scan({ deviceName: this.deviceName, timeout: 2 });
+    if (ended()) return false;
     this.report(MyBluetoothState.scanAfter);
     const found = devices.find((d) => d.deviceName === this.deviceName);
     if (!found) return false;
@@ -286,6 +322,7 @@ export class MyBluetooth {
   }
 
   async autoConnectCancel(): Promise<void> {
+    this.run += 1;
     const timer = this.autoConnectTimer;
     if (!timer) return;
     clearInterval(timer.handle);
@@ -297,13 +334,15 @@ export class MyBluetooth {
 
   /** Unlinks; the device object is kept so the next attempt links it again without a scan. */
   async disconnect(): Promise<boolean> {
+    this.run += 1;
     this.report(MyBluetoothState.disconnectBefore);
-    if (this.device !== null) {
-      await this.device.disconnect();
-      this.device.eventCallback = null;
-    }
+    // Cleared before the bridge is asked, so that a failed unlink leaves nothing to write to.
     this.notifyCharacteristicId = null;
     this.writeCharacteristicId = null;
+    if (this.device !== null) {
+      this.device.eventCallback = null;
+      await this.device.disconnect();
+    }
     this.report(MyBluetoothState.disconnectAfter);
     return true;
   }

@@ -80,6 +80,71 @@ describe("dialogs", () => {
   });
 });
 
+function Form() {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <input aria-label="name" />
+      <button type="button" onClick={() => void navigator.pushNamed("pick")}>
+        pick
+      </button>
+    </div>
+  );
+}
+
+describe("dialogs under a pushed page", () => {
+  function mountWithPage() {
+    render(
+      <Navigator routes={new Map([["pick", () => <p>picker page</p>]])} home={<p>home page</p>}>
+        <DialogHost />
+      </Navigator>,
+    );
+    return rootNavigator()!;
+  }
+
+  it.each([
+    ["pop", (nav: ReturnType<typeof rootNavigator>) => void nav!.pop()],
+    ["the back key", () => handleBackKey()],
+  ])(
+    "hide while the page shows; %s closes the page and the dialog returns with its input",
+    async (_, leave) => {
+      const nav = mountWithPage();
+      let result!: Promise<unknown>;
+      act(() => {
+        result = showDialog(() => <Form />);
+      });
+      fireEvent.change(screen.getByLabelText("name"), { target: { value: "小明" } });
+      fireEvent.click(screen.getByText("pick"));
+      expect(screen.getByText("picker page").closest(".qb-page")).toHaveProperty("hidden", false);
+      expect(screen.getByRole("dialog", { hidden: true }).closest(".qb-layer")).toHaveProperty(
+        "hidden",
+        true,
+      );
+
+      await act(async () => leave(nav));
+      expect(nav.snapshot()).toHaveLength(1);
+      const input = screen.getByLabelText("name") as HTMLInputElement;
+      expect(input.closest(".qb-layer")).toHaveProperty("hidden", false);
+      expect(input.value).toBe("小明");
+      // The next pop closes the dialog itself.
+      act(() => void nav.pop("done"));
+      await expect(result).resolves.toBe("done");
+    },
+  );
+
+  it("a stack replaced under a dialog closes it", async () => {
+    const nav = mountWithPage();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = showDialog(() => <Form />);
+    });
+    fireEvent.click(screen.getByText("pick"));
+    act(() => void nav.pushNamedAndRemoveAll("pick"));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByLabelText("name")).toBeNull();
+  });
+});
+
 describe("bottom sheets", () => {
   it("close on a tap of their barrier and on the back key", async () => {
     mount();

@@ -1,12 +1,21 @@
 import { Mask, Popup, Toast } from "antd-mobile";
 import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
-import { type BackGuardHandler, GuardSlot, GuardSlotProvider, setOverlayStack } from "./navigation";
+import {
+  type BackGuardHandler,
+  GuardSlot,
+  GuardSlotProvider,
+  rootNavigator,
+  setOverlayStack,
+  useTopPageId,
+} from "./navigation";
 
 type Close<T> = (result?: T) => void;
 
 interface Layer {
   readonly id: number;
   readonly kind: "dialog" | "sheet";
+  /** The page under it (its entry id); null when it opened without a navigator. */
+  readonly page: number | null;
   readonly content: ReactNode;
   readonly guards: GuardSlot;
   readonly modal: boolean;
@@ -55,6 +64,7 @@ function open<T>(
     layer = {
       id: nextLayerId++,
       kind,
+      page: rootNavigator()?.topId() ?? null,
       content: builder(closeThis),
       guards,
       modal,
@@ -98,15 +108,27 @@ export function showBottomSheet<T = unknown>(
   return open("sheet", builder, options.guardBack, options.modal ?? true, options.dismissible ?? true);
 }
 
+/** A layer shows over its own page only; one opened without a navigator shows over any. */
+function over(layer: Layer, page: number | null): boolean {
+  return layer.page === null || layer.page === page;
+}
+
+function topOf(page: number | null): Layer | undefined {
+  return layers.findLast((layer) => over(layer, page));
+}
+
 setOverlayStack({
-  hasOverlay: () => layers.length > 0,
-  async backTop() {
-    const top = layers[layers.length - 1];
+  hasOverlay: (page) => topOf(page) !== undefined,
+  async backTop(page) {
+    const top = topOf(page);
     if (top && (await top.guards.mayClose())) close(top, undefined);
   },
-  closeTop(result) {
-    const top = layers[layers.length - 1];
+  closeTop(page, result) {
+    const top = topOf(page);
     if (top) close(top, result);
+  },
+  closeOwnedBy(page) {
+    for (const layer of [...layers].reverse()) if (layer.page === page) close(layer, undefined);
   },
   closeAll() {
     for (const layer of [...layers].reverse()) close(layer, undefined);
@@ -153,8 +175,12 @@ export function showSnackBar(
 export type ToastPosition = "center" | "default";
 
 /** A short toast: results and errors in the centre, others at the default place at the bottom. */
-export function toast(text: string, options: { position?: ToastPosition } = {}): void {
-  Toast.show({ content: text, position: options.position === "center" ? "center" : "bottom" });
+export function toast(text: string, options: { position?: ToastPosition; durationMs?: number } = {}): void {
+  Toast.show({
+    content: text,
+    position: options.position === "center" ? "center" : "bottom",
+    ...(options.durationMs !== undefined && { duration: options.durationMs }),
+  });
 }
 
 function subscribeLayers(listener: () => void) {
@@ -194,21 +220,35 @@ function SnackBarView({ snack }: { snack: Snack }) {
   );
 }
 
-function LayerView({ layer }: { layer: Layer }) {
+function LayerView({ layer, shown }: { layer: Layer; shown: boolean }) {
   const content = (
     <LayerCloseContext.Provider value={layer.close}>
       <GuardSlotProvider value={layer.guards}>{layer.content}</GuardSlotProvider>
     </LayerCloseContext.Provider>
   );
-  if (layer.kind === "dialog") {
-    return (
-      <Mask visible disableBodyScroll={false} className="qb-barrier" data-testid="dialog-barrier">
-        <div className="qb-dialog" role="dialog" aria-modal="true">
-          {content}
-        </div>
-      </Mask>
-    );
-  }
+  // A layer under a pushed page stays mounted, hidden, so it comes back with its input.
+  return (
+    <div className="qb-layer" hidden={!shown}>
+      {layer.kind === "dialog" ? (
+        <DialogFrame content={content} />
+      ) : (
+        <SheetFrame layer={layer} content={content} />
+      )}
+    </div>
+  );
+}
+
+function DialogFrame({ content }: { content: ReactNode }) {
+  return (
+    <Mask visible disableBodyScroll={false} className="qb-barrier" data-testid="dialog-barrier">
+      <div className="qb-dialog" role="dialog" aria-modal="true">
+        {content}
+      </div>
+    </Mask>
+  );
+}
+
+function SheetFrame({ layer, content }: { layer: Layer; content: ReactNode }) {
   return (
     <Popup
       visible
@@ -225,15 +265,19 @@ function LayerView({ layer }: { layer: Layer }) {
   );
 }
 
-/** Renders the open dialogs, sheets and the current snack bar; the root view places it once. */
+/**
+ * Renders the open dialogs, sheets and the current snack bar; the root view places it once,
+ * inside the navigator, whose top page decides which layers show.
+ */
 export function DialogHost() {
   const open = useSyncExternalStore(subscribeLayers, layersSnapshot, layersSnapshot);
+  const page = useTopPageId();
   const queue = useSyncExternalStore(subscribeSnacks, snacksSnapshot, snacksSnapshot);
   return (
     <>
       {queue.length > 0 && <SnackBarView key={queue[0].id} snack={queue[0]} />}
       {open.map((layer) => (
-        <LayerView key={layer.id} layer={layer} />
+        <LayerView key={layer.id} layer={layer} shown={over(layer, page)} />
       ))}
     </>
   );

@@ -1,8 +1,10 @@
 /**
  * The app's documents directory. In the browser it is the Origin Private File System; elsewhere a
- * directory held in memory. Appends to one file are queued, so they land in the order started and
- * none is lost when they overlap.
+ * directory held in memory. Appends to one file land in the order started and none is lost when
+ * they overlap.
  */
+import type { FileReply, FileRequest } from "./filesWorker";
+
 export interface Directory {
   readonly path: string;
   exists(name: string): Promise<boolean>;
@@ -28,50 +30,60 @@ class FileQueues {
   }
 }
 
+/**
+ * The Origin Private File System through a worker of its own (filesWorker.ts), where appends write
+ * in place at the end of the file. Requests reach the worker in the order they are made.
+ */
 export class OpfsDirectory implements Directory {
   readonly path = "opfs:/";
-  private readonly queues = new FileQueues();
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private broken: Error | null = null;
 
-  constructor(private readonly root: FileSystemDirectoryHandle) {}
+  constructor(private readonly worker: Worker) {
+    worker.addEventListener("message", (event: MessageEvent<FileReply>) => {
+      const reply = event.data;
+      const waiter = this.waiting.get(reply.id);
+      if (!waiter) return;
+      this.waiting.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply.value);
+      else waiter.reject(new Error(reply.error));
+    });
+    worker.addEventListener("error", (event) => {
+      event.preventDefault();
+      this.broken = new Error(`file worker failed: ${event.message ?? "unknown error"}`);
+      for (const waiter of this.waiting.values()) waiter.reject(this.broken);
+      this.waiting.clear();
+    });
+  }
 
-  private async handle(name: string, create: boolean): Promise<FileSystemFileHandle | null> {
-    try {
-      return await this.root.getFileHandle(name, { create });
-    } catch (error) {
-      if (!create && (error as DOMException)?.name === "NotFoundError") return null;
-      throw error;
-    }
+  private call<T>(request: DistributiveOmit<FileRequest, "id">): Promise<T> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ ...request, id } as FileRequest);
+    });
   }
 
   exists(name: string): Promise<boolean> {
-    return this.handle(name, false).then((h) => h !== null);
+    return this.call({ op: "exists", name });
   }
 
-  async readText(name: string): Promise<string | null> {
-    const h = await this.handle(name, false);
-    if (!h) return null;
-    return (await h.getFile()).text();
+  readText(name: string): Promise<string | null> {
+    return this.call({ op: "read", name });
   }
 
   create(name: string): Promise<void> {
-    return this.queues.run(name, async () => {
-      await this.handle(name, true);
-    });
+    return this.call({ op: "create", name });
   }
 
   append(name: string, text: string): Promise<void> {
-    return this.queues.run(name, async () => {
-      const h = (await this.handle(name, true))!;
-      const size = (await h.getFile()).size;
-      const writable = await h.createWritable({ keepExistingData: true });
-      try {
-        await writable.write({ type: "write", position: size, data: text });
-      } finally {
-        await writable.close();
-      }
-    });
+    return this.call({ op: "append", name, text });
   }
 }
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 export class MemoryDirectory implements Directory {
   readonly files = new Map<string, string>();
@@ -99,8 +111,16 @@ export class MemoryDirectory implements Directory {
 
 export async function documentsDirectory(): Promise<Directory> {
   try {
-    if (typeof navigator !== "undefined" && navigator.storage?.getDirectory) {
-      return new OpfsDirectory(await navigator.storage.getDirectory());
+    if (
+      typeof Worker !== "undefined" &&
+      typeof navigator !== "undefined" &&
+      navigator.storage?.getDirectory
+    ) {
+      // Fails here, not at the first append, when there is no file system access (private mode).
+      await navigator.storage.getDirectory();
+      return new OpfsDirectory(
+        new Worker(new URL("./filesWorker.ts", import.meta.url), { type: "module", name: "files" }),
+      );
     }
   } catch {
     // private mode or no file system access

@@ -41,13 +41,19 @@ export class GuardSlot {
   }
 }
 
-/** Dialogs and sheets above the pages; the dialog layer registers itself here. */
+/**
+ * Dialogs and sheets; the dialog layer registers itself here. Each overlay belongs to the page
+ * that was on top when it opened (`page` is that page's entry id): it shows only while that page
+ * is on top, and pop and the back key reach it only then.
+ */
 export interface OverlayStack {
-  hasOverlay(): boolean;
-  /** Offers the back key to the top overlay: closes it unless its guard refuses. */
-  backTop(): Promise<void>;
-  /** Closes the top overlay with a result. */
-  closeTop(result?: unknown): void;
+  hasOverlay(page: number | null): boolean;
+  /** Offers the back key to the page's top overlay: closes it unless its guard refuses. */
+  backTop(page: number | null): Promise<void>;
+  /** Closes the page's top overlay with a result. */
+  closeTop(page: number | null, result?: unknown): void;
+  /** Closes the overlays of a page that went. */
+  closeOwnedBy(page: number): void;
   closeAll(): void;
 }
 
@@ -97,6 +103,9 @@ export class NavigatorApi {
 
   readonly snapshot = (): readonly RouteEntry[] => this.entries;
 
+  /** The entry id of the page on top. */
+  readonly topId = (): number => this.entries[this.entries.length - 1].id;
+
   private set(entries: readonly RouteEntry[]): void {
     this.entries = entries;
     for (const listener of this.listeners) listener();
@@ -142,18 +151,19 @@ export class NavigatorApi {
   }
 
   /**
-   * Closes the top dialog when one is open, else the top page, completing its push with `result`.
-   * The last page is never popped (there would be nothing left to show); answers whether
-   * something closed.
+   * Closes the top page's top dialog when it has one, else the top page, completing its push
+   * with `result` (dialogs of the page below then show again). The last page is never popped
+   * (there would be nothing left to show); answers whether something closed.
    */
   pop(result?: unknown): boolean {
-    if (overlays?.hasOverlay()) {
-      overlays.closeTop(result);
+    const top = this.entries[this.entries.length - 1];
+    if (overlays?.hasOverlay(top.id)) {
+      overlays.closeTop(top.id, result);
       return true;
     }
     if (!this.canPop()) return false;
-    const top = this.entries[this.entries.length - 1];
     this.set(this.entries.slice(0, -1));
+    overlays?.closeOwnedBy(top.id);
     top.complete(result);
     return true;
   }
@@ -189,6 +199,19 @@ export function rootNavigator(): NavigatorApi | null {
   return active;
 }
 
+const noEntries = () => () => {};
+const noTop = () => null;
+
+/** The entry id of the top page of the enclosing navigator (null outside one), redrawn as it changes. */
+export function useTopPageId(): number | null {
+  const navigator = useContext(NavigatorContext);
+  return useSyncExternalStore(
+    navigator?.subscribe ?? noEntries,
+    navigator?.topId ?? noTop,
+    navigator?.topId ?? noTop,
+  );
+}
+
 export function useNavigator(): NavigatorApi {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator() outside a <Navigator>");
@@ -218,7 +241,7 @@ export function BackGuard({ onBack, children }: { onBack: BackGuardHandler; chil
 let backChain: Promise<void> = Promise.resolve();
 
 /**
- * The system back key: closes the top dialog unless it guards the key, else pops the top page
+ * The system back key: closes the top page's top dialog unless it guards the key, else pops the top page
  * unless it guards the key; on the last page the app moves to the background. Presses are handled
  * one after another.
  */
@@ -228,8 +251,9 @@ export function handleBackKey(): Promise<void> {
 }
 
 async function backOnce(): Promise<void> {
-  if (overlays?.hasOverlay()) {
-    await overlays.backTop();
+  const page = active?.topId() ?? null;
+  if (overlays?.hasOverlay(page)) {
+    await overlays.backTop(page);
     return;
   }
   if (!active) return;

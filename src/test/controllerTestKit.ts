@@ -55,6 +55,8 @@ export class FakeServer {
   newest: Record<string, unknown> | null = null;
   familyReply: Record<string, unknown> | null = null;
   unreadNumber = 0;
+  /** Fixed "data" of other paths (a symptom record, say). */
+  readonly answers = new Map<string, unknown>();
   /** Faults by path, taken one per request (a count of Infinity keeps failing). */
   readonly faults = new Map<string, { fault: Fault; count: number }>();
   readonly sent: Sent[];
@@ -147,7 +149,7 @@ export class FakeServer {
       case "/message/app/unreadNumber/query":
         return ok({ unreadNumber: this.unreadNumber });
       default:
-        return ok(null);
+        return ok(this.answers.has(path) ? structuredClone(this.answers.get(path)) : null);
     }
   }
 }

@@ -1,21 +1,22 @@
 import { QB } from "../../commons/qb";
 
-/**
- * The history settings: the member whose history is asked for. The home shell writes the wearer
- * here at every tap of the history tab; the history views follow their own events instead.
- */
+/** The history tab's settings: whose history is asked for, set by the home when its tab is tapped. */
 export class HistoryConfig {
-  private static instance: HistoryConfig | undefined;
+  private static _me: HistoryConfig | undefined;
 
-  private constructor(public currentUserId: string) {}
+  currentUserId: string;
 
-  static me(): HistoryConfig {
-    HistoryConfig.instance ??= new HistoryConfig(QB.me().loginUser.userId);
-    return HistoryConfig.instance;
+  private constructor() {
+    this.currentUserId = QB.me().loginUser.userId;
   }
 
-  /** Forgets the instance (tests only). */
+  static me(): HistoryConfig {
+    HistoryConfig._me ??= new HistoryConfig();
+    return HistoryConfig._me;
+  }
+
+  /** Forgets the singleton (tests only). */
   static resetForTests(): void {
-    HistoryConfig.instance = undefined;
+    HistoryConfig._me = undefined;
   }
 }

@@ -115,4 +115,7 @@ export interface PageNavigator {
 }
 
 /** Where a screen shows its toasts: results and errors in the centre, the rest at the bottom. */
-export type ToastFn = (text: string, options?: { position?: "center" | "default" }) => void;
+export type ToastFn = (
+  text: string,
+  options?: { position?: "center" | "default"; durationMs?: number },
+) => void;
