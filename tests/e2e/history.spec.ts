@@ -1,14 +1,13 @@
-import { expect, test } from "@playwright/test";
-import { collectErrors, pushRoute, routePage } from "./helpers";
+import { expect, type Page, test } from "@playwright/test";
+import { collectErrors, routePage } from "./helpers";
 import { addReadings, dayQueries, logIn, makeFamily, pullDown } from "./historyKit";
 
-/** The history tab of the home. */
-async function openHistory(page: import("@playwright/test").Page) {
-  await pushRoute(page, "history");
-  const history = routePage(page, "history");
-  // Nothing is asked for before the first tap: the list waits on its loading view.
-  await expect(history.getByTestId("day-view").getByText("正在加载中...")).toBeVisible();
-  await history.getByTestId("history-tab-0").click();
+/** The history tab of the home; its page is made with the home and loads at the tap. */
+async function openHistory(page: Page) {
+  await page.getByTestId("index-tabbar-1").click();
+  const history = page.getByTestId("index-tab-1").getByTestId("page-history");
+  await expect(history).toBeVisible();
+  return history;
 }
 
 test("day list: ten cards newest first, further pages at the end, pull for page 1, a card opens its day", async ({
@@ -28,8 +27,12 @@ test("day list: ten cards newest first, further pages at the end, pull for page 
     ],
   });
   await logIn(page, family.adminMobile);
-  await openHistory(page);
-  const history = routePage(page, "history");
+  // Slow the first page down for this account alone, so that the loading view can be seen.
+  await page.request.post("/__dev/fault", {
+    form: { kind: "delay", delayMs: "800", path: "/user/app/historyDay/query", user: family.adminId },
+  });
+  const history = await openHistory(page);
+  await expect(history.getByTestId("day-view").getByText("正在加载中...")).toBeVisible();
   const cards = history.getByTestId("day-card");
   await expect(cards).toHaveCount(10);
   await expect(cards.getByTestId("day-date")).toHaveText([
@@ -93,8 +96,7 @@ test("chooser: another member's days; a member without nickname; a one-member fa
   const [b, c] = family.members;
   await addReadings(page, { familyId: family.familyId, userId: b.userId, days: 3 });
   await logIn(page, family.adminMobile);
-  await openHistory(page);
-  const history = routePage(page, "history");
+  const history = await openHistory(page);
   await expect(history.getByTestId("history-name")).toHaveText("妈妈");
 
   await history.getByTestId("history-header").click();
@@ -118,8 +120,7 @@ test("chooser: another member's days; a member without nickname; a one-member fa
   const alone = await makeFamily(page, { nickName: "独自" });
   const other = await browser.newPage();
   await logIn(other, alone.adminMobile);
-  await openHistory(other);
-  const lone = routePage(other, "history");
+  const lone = await openHistory(other);
   await expect(lone.getByTestId("history-name")).toHaveText("独自");
   await expect(lone.getByTestId("history-header").locator("[data-icon='58923']")).toHaveCount(0);
   await lone.getByTestId("history-header").click();
