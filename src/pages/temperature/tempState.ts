@@ -80,6 +80,24 @@ function mapsOf(value: unknown): Record<string, unknown>[] {
   return value.filter((v): v is Record<string, unknown> => typeof v === "object" && v !== null);
 }
 
+/**
+ * `Rule.timestampHour` for a whole day of readings: the day's 1440 minutes are computed once and
+ * looked up. Days with a clock change, and times of other days, take the slow road.
+ */
+let hourTable: { start: number; hours: number[] } | null = null;
+
+export function timestampHour(seconds: number): number {
+  if (hourTable !== null && seconds >= hourTable.start && seconds < hourTable.start + 86_400) {
+    return hourTable.hours[Math.floor((seconds - hourTable.start) / 60)];
+  }
+  const day = new Date(seconds * 1000);
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime() / 1000;
+  const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime() / 1000;
+  if (!Number.isFinite(start) || next - start !== 86_400) return rule.timestampHour(seconds);
+  hourTable = { start, hours: Array.from({ length: 1440 }, (_, i) => rule.timestampHour(start + i * 60)) };
+  return rule.timestampHour(seconds);
+}
+
 function warnLine(temperature: number): LineQB[] {
   return [new LineQB(0, temperature), new LineQB(24, temperature)];
 }
@@ -266,7 +284,7 @@ export class _TempState extends PageState {
     for (const entry of mapsOf(m.temperatures)) {
       const time = numberOr(entry.reportTime);
       if (time === null) continue;
-      const hour = rule.timestampHour(time);
+      const hour = timestampHour(time);
       if (hour - lastHour > 0.3 && lastHour > 0) this.lineList.push(new LineQB(lastHour + 0.001, null));
       lastHour = hour;
       const t = numberOr(entry.temperature);
@@ -279,7 +297,7 @@ export class _TempState extends PageState {
       if (time === null) continue;
       this.averageList.push(
         new AverageQB(
-          rule.timestampHour(time),
+          timestampHour(time),
           numberOr(entry.avgTemperature),
           numberOr(entry.minTemperature),
           numberOr(entry.maxTemperature),
