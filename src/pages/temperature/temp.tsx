@@ -120,7 +120,7 @@ function Card({ title, extra, children }: { title: string; extra?: ReactNode; ch
 }
 
 /** The live chart; the band chart beside it is built but, as on the day page, never shown. */
-function LiveCharts({ state: _state }: { state: _TempState }) {
+export function LiveCharts({ state: _state }: { state: _TempState }) {
   return <div style={{ height: u(419) }} />;
 }
 
