@@ -1,14 +1,14 @@
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import formbody from "@fastify/formbody";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { Api, apiBase, requestToken, type Services } from "./api";
 import { Tokens } from "./auth";
 import { Clock } from "./clock";
 import { emptyDb, openDb, Statements } from "./db";
 import { DevControls } from "./dev";
+import { registerDevMessages } from "./devMessages";
 import { registerScenario } from "./devScenario";
 import { Code, serverError } from "./envelope";
 import { Model } from "./model";
@@ -23,6 +23,7 @@ import { temperatureRoutes } from "./routes/temperature";
 import { uploadRoutes } from "./routes/upload";
 import { seedDemo } from "./seed";
 import { ConsoleSmsSender, SmsCodes, type SmsSender } from "./sms";
+import { hasAppPage, sendAppPage, serveBuiltApp } from "./static";
 
 export interface ServerOptions {
   /** Database file; ":memory:" in tests. Default: env QB_DB or data/qb.db. */
@@ -83,6 +84,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   await app.register(formbody);
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  await serveBuiltApp(app, staticDir);
 
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith(apiBase)) {
@@ -127,17 +130,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   if (dev) {
     dev.tokenUser = (request) => s.tokens.check(requestToken(request), clock.seconds());
-    dev.register(app, reset, [(scope) => registerScenario(scope, s)]);
-  }
-
-  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
-  if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: "/",
-      index: ["index.html"],
-      wildcard: true,
-    });
+    dev.register(app, reset, [
+      (scope) => registerScenario(scope, s),
+      (scope) => registerDevMessages(scope, s),
+    ]);
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -146,9 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     // The app's own pages are routes of the page, not files: hand them the app.
     const wantsPage = request.method === "GET" && (request.headers.accept ?? "").includes("text/html");
-    if (staticDir && wantsPage && existsSync(join(staticDir, "index.html"))) {
-      return reply.sendFile("index.html", staticDir);
-    }
+    if (wantsPage && hasAppPage(staticDir)) return sendAppPage(reply, staticDir);
     return reply.code(404).send({ message: "Not Found" });
   });
 

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
 import { maxPictureBytes } from "./routes/upload";
@@ -127,6 +128,39 @@ describe("pages", () => {
       expect((await app.inject({ method: "GET", url: "/disclaimer.html" })).body).toContain("用户协议");
       const api = await app.inject({ method: "POST", url: "/qb-api/family/app/query", payload: {} });
       expect(api.json().code).toBe("0001");
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("sends the built files compressed, hashed ones cached for good and the page revalidated", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "qb-dist-"));
+    const script = `console.log("${"x".repeat(4000)}")`;
+    mkdirSync(join(dir, "assets"));
+    writeFileSync(join(dir, "assets", "index-AbC123.js"), script);
+    writeFileSync(join(dir, "index.html"), `<!doctype html><title>app</title>${" ".repeat(2000)}`);
+    const app = await buildServer({ dbPath: ":memory:", signKey: testSignKey, staticDir: dir });
+    const get = (url: string, accept = "*/*") =>
+      app.inject({ method: "GET", url, headers: { "accept-encoding": "br, gzip", accept } });
+    try {
+      const asset = await get("/assets/index-AbC123.js");
+      expect(asset.headers["content-encoding"]).toBe("br");
+      expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(script);
+      const gzip = await app.inject({
+        method: "GET",
+        url: "/assets/index-AbC123.js",
+        headers: { "accept-encoding": "gzip" },
+      });
+      expect(gunzipSync(gzip.rawPayload).toString()).toBe(script);
+      for (const page of [await get("/"), await get("/index.html"), await get("/login", "text/html")]) {
+        expect(page.headers["cache-control"]).toBe("no-cache");
+        expect(brotliDecompressSync(page.rawPayload).toString()).toContain("<title>app</title>");
+      }
+      const plain = await app.inject({ method: "GET", url: "/assets/index-AbC123.js" });
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      expect(plain.body).toBe(script);
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

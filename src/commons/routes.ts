@@ -3,6 +3,7 @@ import { Index } from "../index";
 import { MyApp } from "../myApp";
 import { Disclaimer } from "../pages/disclaimer/disclaimer";
 import { Login } from "../pages/login/login";
+import { Message } from "../pages/message/message";
 import {
   AboutUs,
   Add,
@@ -16,14 +17,13 @@ import {
   Knowledge,
   Me,
   MemHeadImg,
-  Message,
   Personal,
   ReportSymptoms,
-  Temperature,
   UserHeadImg,
 } from "../pages/placeholders";
 import { ForgetPwd } from "../pages/register/forgetPwd";
 import { Register } from "../pages/register/register";
+import { Temperature } from "../pages/temperature/temperature";
 import type { RouteTable } from "../platform/navigation";
 
 /** The named routes. Each builder makes a fresh page; pages read their route arguments themselves. */

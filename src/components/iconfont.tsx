@@ -67,6 +67,249 @@ export const glyphTable: ReadonlyMap<number, Glyph> = new Map<number, Glyph>([
       ),
     },
   ],
+  // The twelve symptoms of the self-check pages and the history's symptom table.
+  [
+    0xe625,
+    {
+      shows: "blocked nose: a nose with a bar across the nostrils",
+      draw: (
+        <g {...stroke}>
+          <path d="M12 3c-1 4-4 8-4 11.5A3 3 0 0 0 11 17.5h2a3 3 0 0 0 3-3C16 11 13 7 12 3z" />
+          <path d="M4 20.5h16" />
+          <path d="M6.5 14.5l-2 2M17.5 14.5l2 2" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe621,
+    {
+      shows: "sneezing: a face side-on with a spray of drops from the mouth",
+      draw: (
+        <g {...stroke}>
+          <path d="M11 3.5a7.5 7.5 0 1 0 0 17c1.6 0 2.5-1 2.5-2.2v-1.3l1.7-.8-1.2-2 1.6-1.3L13.8 9A7 7 0 0 0 11 3.5z" />
+          <circle cx="8" cy="9.5" r=".6" fill="currentColor" />
+          <path d="M18 11.5h2.5M17.5 8.5l2-1.5M17.5 14.5l2 1.5" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe61f,
+    {
+      shows: "runny nose: a nose with a drop falling from it",
+      draw: (
+        <g {...stroke}>
+          <path d="M10 3c-1 4-4 8-4 11.5A3 3 0 0 0 9 17.5h2a3 3 0 0 0 3-3C14 11 11 7 10 3z" />
+          <path d="M18 13.5c-1.3 2-2 3.1-2 4a2 2 0 0 0 4 0c0-.9-.7-2-2-4z" fill="currentColor" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe62a,
+    {
+      shows: "sore throat: head and neck with a sore spot at the throat",
+      draw: (
+        <g {...stroke}>
+          <circle cx="12" cy="6.5" r="4" />
+          <path d="M9.5 10.5v4M14.5 10.5v4M9.5 14.5C7 15.5 4.5 17 3.5 20.5M14.5 14.5c2.5 1 5 2.5 6 6" />
+          <circle cx="12" cy="14.5" r="1.3" fill="currentColor" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe622,
+    {
+      shows: "cough with phlegm: an open mouth with puffs and a drop",
+      draw: (
+        <g {...stroke}>
+          <path d="M3.5 12c1.5-3 4-4.5 6.5-4.5S14.5 9 16 12c-1.5 3-4 4.5-6.5 4.5S5 15 3.5 12z" />
+          <path d="M7 12h6" />
+          <path d="M18 7.5a1.5 1.5 0 0 1 2.5 1.2M18.5 12h2.5M18 16.5a1.5 1.5 0 0 0 2.5-1.2" />
+          <path d="M10 18.5c-.7 1-1 1.6-1 2a1 1 0 0 0 2 0c0-.4-.3-1-1-2z" fill="currentColor" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe628,
+    {
+      shows: "short of breath: two lungs on a windpipe",
+      draw: (
+        <g {...stroke}>
+          <path d="M12 3v8.5M12 9l-2.5 2.5M12 9l2.5 2.5" />
+          <path d="M9 7.5C6 7 3.5 11.5 3.5 16c0 3 1.5 4.5 3.5 4.5s3-1.5 3-4V9.5" />
+          <path d="M15 7.5c3-.5 5.5 4 5.5 8.5 0 3-1.5 4.5-3.5 4.5s-3-1.5-3-4V9.5" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe633,
+    {
+      shows: "red, tearing eyes: an eye with a tear below it",
+      draw: (
+        <g {...stroke}>
+          <path d="M2.5 10.5C5 6.5 8.2 4.5 12 4.5s7 2 9.5 6c-2.5 4-5.7 6-9.5 6s-7-2-9.5-6z" />
+          <circle cx="12" cy="10.5" r="2.8" />
+          <path d="M7.5 16.5c-1 1.5-1.5 2.4-1.5 3a1.5 1.5 0 0 0 3 0c0-.6-.5-1.5-1.5-3z" fill="currentColor" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe634,
+    {
+      shows: "dizziness and headache: a dazed face with crossed eyes and a wavering mouth",
+      draw: (
+        <g {...stroke}>
+          <circle cx="12" cy="12" r="9" />
+          <path d="M7.5 8.5l2.5 2.5M10 8.5L7.5 11M14 8.5l2.5 2.5M16.5 8.5L14 11" />
+          <path d="M7.5 16c1-1 2-1 3 0s2 1 3 0 2-1 3 0" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe629,
+    {
+      shows: "vomiting and diarrhoea: a stomach with a wave through it",
+      draw: (
+        <g {...stroke}>
+          <path d="M10 3v3.5c0 2-1 2.5-2.5 3.5S4 13 4 15.5A5.5 5.5 0 0 0 9.5 21c3 0 4-2 6-2 3 0 5-2.5 5-5.5C20.5 9 18 7 15.5 7c-2 0-2.5 1-3.5 1" />
+          <path d="M7.5 15c1-1 2-1 3 0s2 1 3 0 2-1 3 0" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe635,
+    {
+      shows: "chills and shivering: a snowflake",
+      draw: (
+        <g {...stroke}>
+          <path d="M12 2.5v19M3.8 7.2l16.4 9.6M3.8 16.8l16.4-9.6" />
+          <path d="M9.5 4l2.5 2 2.5-2M9.5 20l2.5-2 2.5 2" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe624,
+    {
+      shows: "fatigue and weakness: a battery nearly empty",
+      draw: (
+        <g {...stroke}>
+          <rect x="2.5" y="7" width="17" height="10" rx="2" />
+          <path d="M22 10.5v3" />
+          <rect x="5" y="9.5" width="3" height="5" rx=".5" fill="currentColor" stroke="none" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe620,
+    {
+      shows: "muscle ache: a flexed arm with a spark of pain",
+      draw: (
+        <g {...stroke}>
+          <path d="M3.5 20.5c2-5 3-9 4.5-12.5 1-2.5 3-4 5-3.5 1 .3 1 1.5 0 2L10.5 8l1 3c2-1.5 5-1.5 7 0 2 1.5 2.5 5 1 7.5-3 2.5-10 2.5-16 2z" />
+          <path d="M16.5 3.5l-1 2.5h2l-1 2.5" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe605,
+    {
+      shows: "monitoring: a thermometer with a filled bulb",
+      draw: (
+        <g {...stroke}>
+          <path d="M9.5 14.2V5a2.5 2.5 0 0 1 5 0v9.2a4.5 4.5 0 1 1-5 0z" />
+          <circle cx="12" cy="17.8" r="1.6" fill="currentColor" />
+          <path d="M12 16.2V9M16.5 6h2M16.5 9h2" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe616,
+    {
+      shows: "history: a clock face with a turning-back arrow",
+      draw: (
+        <g {...stroke}>
+          <path d="M3.5 12a8.5 8.5 0 1 0 2.5-6" />
+          <path d="M3 3.5V8h4.5M12 7.5V12l3 2" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe60a,
+    {
+      shows: "knowledge: an open book",
+      draw: (
+        <g {...stroke}>
+          <path d="M12 6.5C10 5 6.5 4.5 3 5v13.5c3.5-.5 7 0 9 1.5 2-1.5 5.5-2 9-1.5V5c-3.5-.5-7 0-9 1.5z" />
+          <path d="M12 6.5V20" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe61c,
+    {
+      shows: "settings: a cog wheel (personal centre, alarm lines)",
+      draw: (
+        <g fill="none" stroke="currentColor">
+          <circle cx="12" cy="12" r="8.3" strokeWidth="3.4" strokeDasharray="3.26 3.26" />
+          <circle cx="12" cy="12" r="6" strokeWidth="2.2" />
+          <circle cx="12" cy="12" r="2.3" strokeWidth="2" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe62f,
+    {
+      shows: "invite: a closed letter",
+      draw: (
+        <g {...stroke}>
+          <rect x="3" y="5.5" width="18" height="13" rx="2" />
+          <path d="M3.5 6.5L12 13l8.5-6.5" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe630,
+    {
+      shows: "add member: a person with a plus beside",
+      draw: (
+        <g>
+          <g fill="currentColor">
+            <circle cx="9" cy="8" r="3.8" />
+            <path d="M1.5 20.5c0-4.3 3.3-7.3 7.5-7.3s7.5 3 7.5 7.3z" />
+          </g>
+          <path d="M19 6.5v7M15.5 10h7" {...stroke} />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe618,
+    {
+      shows: "phone: a mobile handset",
+      draw: (
+        <g {...stroke}>
+          <rect x="6.5" y="2.5" width="11" height="19" rx="2.2" />
+          <path d="M10.5 18.5h3M10 5.5h4" />
+        </g>
+      ),
+    },
+  ],
 ]);
 
 /** Drawn for a code point missing from the table, so a gap shows instead of failing. */

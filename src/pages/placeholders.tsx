@@ -1,5 +1,6 @@
 // Pages that later work builds; each shows its title and stands in for the real page meanwhile.
 import { NavBar } from "antd-mobile";
+import { MessageBox } from "../components/messageBox";
 import { useNavigator } from "../platform/navigation";
 import { u } from "../platform/screen";
 
@@ -17,12 +18,10 @@ function PlaceholderPage({ title, route }: { title: string; route: string }) {
   );
 }
 
-export const Temperature = () => <PlaceholderPage title="体温监测" route="temp" />;
 export const ReportSymptoms = () => <PlaceholderPage title="症状自查" route="reportSymtoms" />;
 export const History = () => <PlaceholderPage title="历史数据" route="history" />;
 export const Me = () => <PlaceholderPage title="我的家庭" route="me" />;
 export const Knowledge = () => <PlaceholderPage title="知识科普" route="knowledge" />;
-export const Message = () => <PlaceholderPage title="消息中心" route="message" />;
 export const DayDetail = () => <PlaceholderPage title="历史数据" route="dayDetail" />;
 export const Personal = () => <PlaceholderPage title="个人中心" route="personal" />;
 export const UserHeadImg = () => <PlaceholderPage title="个人头像" route="userHeadImg" />;
@@ -34,3 +33,8 @@ export const FamilyManage = () => <PlaceholderPage title="家庭管理" route="f
 export const Article = () => <PlaceholderPage title="知识科普" route="article" />;
 export const EditSymptoms = () => <PlaceholderPage title="症状自查" route="editSymptoms" />;
 export const Add = () => <PlaceholderPage title="准备监测" route="add" />;
+
+/** Stands in for the dialog that adds a family member without an account. */
+export const NormalUser = () => (
+  <MessageBox title="添加普通成员" showCancel={false} confirmText="确定" popOnConfirm content={<div />} />
+);

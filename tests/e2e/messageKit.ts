@@ -1,0 +1,61 @@
+import { expect, type Page } from "@playwright/test";
+import { openApp, routePage } from "./helpers";
+
+export const password = "demo1234";
+
+/** A number no other test uses: tests share one server. */
+export function freshMobile(): string {
+  return `135${String(Date.now() % 1e5).padStart(5, "0")}${String(Math.floor(Math.random() * 1000)).padStart(3, "0")}`;
+}
+
+/** Writes messages for `mobile` (making the account) through the development control. */
+export async function seedMessages(
+  page: Page,
+  mobile: string,
+  fields: { count: number; types?: string; temperatures?: string; time?: number },
+): Promise<{ userId: string; messageIds: string[] }> {
+  const response = await page.request.post("/__dev/messages", {
+    form: { mobile, password, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) },
+  });
+  expect(response.ok()).toBe(true);
+  return response.json();
+}
+
+/** Opens the app with the terms accepted and logs in through the login page. */
+export async function logInAs(page: Page, mobile: string): Promise<void> {
+  await openApp(page, { AcceptAgreement: true });
+  const login = routePage(page, "login");
+  await login.getByTestId("login-mobile").fill(mobile);
+  await login.getByTestId("login-password").fill(password);
+  await login.getByTestId("login-submit").click();
+  await expect(routePage(page, "index")).toBeVisible();
+}
+
+export interface Logged {
+  path: string;
+  fields: Record<string, string>;
+}
+
+/** The server's request log, in order; `keep` picks this test's own requests. */
+export async function requestLog(page: Page, keep: (r: Logged) => boolean): Promise<Logged[]> {
+  const response = await page.request.get("/__dev/requests");
+  const { requests } = (await response.json()) as { requests: Logged[] };
+  return requests.filter(keep);
+}
+
+/** A touch drag from one point to another in steps (the list gestures listen to touches only). */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => ({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point(0)] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point(i / steps)] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
