@@ -5,7 +5,9 @@ import { type ReactNode, useState } from "react";
 import { RequestApi } from "../../api/requestApi";
 import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
+import { Average } from "../../components/average";
 import { IconFont } from "../../components/iconfont";
+import { TempEchartsDynamic } from "../../components/tempEchartDynamic";
 import { useNavigator } from "../../platform/navigation";
 import { u } from "../../platform/screen";
 import { usePageState } from "../login/usePageState";
@@ -120,8 +122,29 @@ function Card({ title, extra, children }: { title: string; extra?: ReactNode; ch
 }
 
 /** The live chart; the band chart beside it is built but, as on the day page, never shown. */
-export function LiveCharts({ state: _state }: { state: _TempState }) {
-  return <div style={{ height: u(419) }} />;
+export function LiveCharts({ state }: { state: _TempState }) {
+  const { warnLine1, warnLine2, warnLine3 } = state;
+  return (
+    <div className="qb-temp-fade">
+      <TempEchartsDynamic
+        dataList={state.lineList}
+        warnLine1={warnLine1}
+        warnLine2={warnLine2}
+        warnLine3={warnLine3}
+        time={450}
+        label=""
+      />
+      <div className="qb-temp-fade-hidden" aria-hidden="true">
+        <Average
+          averageList={state.averageList}
+          warnLine1={warnLine1}
+          warnLine2={warnLine2}
+          warnLine3={warnLine3}
+          shown={false}
+        />
+      </div>
+    </div>
+  );
 }
 
 export function Temp() {
@@ -189,9 +212,7 @@ export function Temp() {
       <div className="qb-temp-scroll">
         <PullToRefresh onRefresh={() => state._onRefresh()}>
           <Card title="实时-体温曲线">
-            <div className="qb-temp-fade" data-testid="temp-chart">
-              <LiveCharts state={state} />
-            </div>
+            <LiveCharts state={state} />
           </Card>
           <Card
             title="今日症状"
