@@ -8,7 +8,7 @@ import { Config } from "../../src/commons/config";
 import { DeviceInstance } from "../../src/commons/device";
 import { CurrentEQPAndUserQB, QB } from "../../src/commons/qb";
 import { useNotifier } from "../../src/pages/login/usePageState";
-import { LiveCharts } from "../../src/pages/temperature/temp";
+import { LiveCharts } from "../../src/pages/temperature/liveCharts";
 import { _TempState } from "../../src/pages/temperature/tempState";
 
 type Reading = { reportTime: number; temperature: number };

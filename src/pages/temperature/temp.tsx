@@ -1,13 +1,11 @@
 // The live page: wearer, reading, battery and linked phone, the connect/finish button, the 34–42 °C
 // gauge, today's curve and today's symptoms. All behaviour lives in `_TempState`.
 import { PullToRefresh, SpinLoading } from "antd-mobile";
-import { type ReactNode, useState } from "react";
+import { lazy, type ReactNode, Suspense, useState } from "react";
 import { RequestApi } from "../../api/requestApi";
 import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
-import { Average } from "../../components/average";
 import { IconFont } from "../../components/iconfont";
-import { TempEchartsDynamic } from "../../components/tempEchartDynamic";
 import { useNavigator } from "../../platform/navigation";
 import { u } from "../../platform/screen";
 import { usePageState } from "../login/usePageState";
@@ -121,31 +119,8 @@ function Card({ title, extra, children }: { title: string; extra?: ReactNode; ch
   );
 }
 
-/** The live chart; the band chart beside it is built but, as on the day page, never shown. */
-export function LiveCharts({ state }: { state: _TempState }) {
-  const { warnLine1, warnLine2, warnLine3 } = state;
-  return (
-    <div className="qb-temp-fade">
-      <TempEchartsDynamic
-        dataList={state.lineList}
-        warnLine1={warnLine1}
-        warnLine2={warnLine2}
-        warnLine3={warnLine3}
-        time={450}
-        label=""
-      />
-      <div className="qb-temp-fade-hidden" aria-hidden="true">
-        <Average
-          averageList={state.averageList}
-          warnLine1={warnLine1}
-          warnLine2={warnLine2}
-          warnLine3={warnLine3}
-          shown={false}
-        />
-      </div>
-    </div>
-  );
-}
+// The charts and their library come in a chunk of their own, once the page is shown.
+const LiveCharts = lazy(() => import("./liveCharts").then((m) => ({ default: m.LiveCharts })));
 
 export function Temp() {
   const navigator = useNavigator();
@@ -212,7 +187,9 @@ export function Temp() {
       <div className="qb-temp-scroll">
         <PullToRefresh onRefresh={() => state._onRefresh()}>
           <Card title="实时-体温曲线">
-            <LiveCharts state={state} />
+            <Suspense fallback={<div style={{ height: u(419) }} />}>
+              <LiveCharts state={state} />
+            </Suspense>
           </Card>
           <Card
             title="今日症状"
