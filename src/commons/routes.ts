@@ -4,6 +4,8 @@ import { MyApp } from "../myApp";
 import { Disclaimer } from "../pages/disclaimer/disclaimer";
 import { History } from "../pages/history/history";
 import { Login } from "../pages/login/login";
+import { MemHeadImg } from "../pages/me/children/editFamilyMemberIAvastar";
+import { UserHeadImg } from "../pages/me/children/editUserHeadImg";
 import { Message } from "../pages/message/message";
 import {
   AboutUs,
@@ -16,10 +18,8 @@ import {
   Feedback,
   Knowledge,
   Me,
-  MemHeadImg,
   Personal,
   ReportSymptoms,
-  UserHeadImg,
 } from "../pages/placeholders";
 import { ForgetPwd } from "../pages/register/forgetPwd";
 import { Register } from "../pages/register/register";
