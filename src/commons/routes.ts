@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { Index } from "../index";
 import { MyApp } from "../myApp";
 import { Disclaimer } from "../pages/disclaimer/disclaimer";
+import { History } from "../pages/history/history";
 import { Login } from "../pages/login/login";
 import { MemHeadImg } from "../pages/me/children/editFamilyMemberIAvastar";
 import { UserHeadImg } from "../pages/me/children/editUserHeadImg";
@@ -15,7 +16,6 @@ import {
   EditSymptoms,
   FamilyManage,
   Feedback,
-  History,
   Knowledge,
   Me,
   Personal,

@@ -18,7 +18,6 @@ function PlaceholderPage({ title, route }: { title: string; route: string }) {
 }
 
 export const ReportSymptoms = () => <PlaceholderPage title="症状自查" route="reportSymtoms" />;
-export const History = () => <PlaceholderPage title="历史数据" route="history" />;
 export const Me = () => <PlaceholderPage title="我的家庭" route="me" />;
 export const Knowledge = () => <PlaceholderPage title="知识科普" route="knowledge" />;
 export const DayDetail = () => <PlaceholderPage title="历史数据" route="dayDetail" />;
