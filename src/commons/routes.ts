@@ -10,7 +10,6 @@ import {
   Article,
   DayDetail,
   EditPwd,
-  EditSymptoms,
   FamilyManage,
   Feedback,
   History,
@@ -18,11 +17,12 @@ import {
   Me,
   MemHeadImg,
   Personal,
-  ReportSymptoms,
   UserHeadImg,
 } from "../pages/placeholders";
 import { ForgetPwd } from "../pages/register/forgetPwd";
 import { Register } from "../pages/register/register";
+import { EditSymptoms } from "../pages/temperature/editSymptoms";
+import { ReportSymptoms } from "../pages/temperature/reportSymptoms";
 import { Temperature } from "../pages/temperature/temperature";
 import type { RouteTable } from "../platform/navigation";
 
