@@ -2,7 +2,10 @@ import { createElement } from "react";
 import { Index } from "../index";
 import { MyApp } from "../myApp";
 import { Disclaimer } from "../pages/disclaimer/disclaimer";
+import { History } from "../pages/history/history";
 import { Login } from "../pages/login/login";
+import { MemHeadImg } from "../pages/me/children/editFamilyMemberIAvastar";
+import { UserHeadImg } from "../pages/me/children/editUserHeadImg";
 import { Message } from "../pages/message/message";
 import {
   AboutUs,
@@ -12,12 +15,9 @@ import {
   EditPwd,
   FamilyManage,
   Feedback,
-  History,
   Knowledge,
   Me,
-  MemHeadImg,
   Personal,
-  UserHeadImg,
 } from "../pages/placeholders";
 import { ForgetPwd } from "../pages/register/forgetPwd";
 import { Register } from "../pages/register/register";
