@@ -12,7 +12,7 @@ import {
   WarnLineBus,
 } from "./commons/eventBus";
 import { CurrentEQPAndUserQB, FamilyNumberQB, QB } from "./commons/qb";
-import { type IndexDialogs, IndexState, networkError } from "./indexState";
+import { type IndexDeps, type IndexDialogs, IndexState, networkError } from "./indexState";
 import { HistoryConfig } from "./pages/history/historyConfig";
 import { type Harness, ok, settle, setUpHarness } from "./test/pageTesting";
 
@@ -30,7 +30,8 @@ function monitoring(state = 1, equipmentId = "VKR_0000000000009") {
 }
 
 function make(): IndexState {
-  const s = new IndexState(h.navigator, { toast: h.toast, deviceApi, familyApi, dialogs });
+  const deps = { toast: h.toast, deviceApi, familyApi, dialogs } as unknown as Partial<IndexDeps>;
+  const s = new IndexState(h.navigator, deps);
   s.initState();
   return s;
 }
