@@ -13,16 +13,16 @@ import {
   Article,
   DayDetail,
   EditPwd,
-  EditSymptoms,
   FamilyManage,
   Feedback,
   Knowledge,
   Me,
   Personal,
-  ReportSymptoms,
 } from "../pages/placeholders";
 import { ForgetPwd } from "../pages/register/forgetPwd";
 import { Register } from "../pages/register/register";
+import { EditSymptoms } from "../pages/temperature/editSymptoms";
+import { ReportSymptoms } from "../pages/temperature/reportSymptoms";
 import { Temperature } from "../pages/temperature/temperature";
 import type { RouteTable } from "../platform/navigation";
 

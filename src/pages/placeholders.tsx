@@ -17,7 +17,6 @@ function PlaceholderPage({ title, route }: { title: string; route: string }) {
   );
 }
 
-export const ReportSymptoms = () => <PlaceholderPage title="症状自查" route="reportSymtoms" />;
 export const Me = () => <PlaceholderPage title="我的家庭" route="me" />;
 export const Knowledge = () => <PlaceholderPage title="知识科普" route="knowledge" />;
 export const DayDetail = () => <PlaceholderPage title="历史数据" route="dayDetail" />;
@@ -27,5 +26,4 @@ export const AboutUs = () => <PlaceholderPage title="关于禾舒" route="aboutU
 export const Feedback = () => <PlaceholderPage title="意见反馈" route="feedback" />;
 export const FamilyManage = () => <PlaceholderPage title="家庭管理" route="familyManage" />;
 export const Article = () => <PlaceholderPage title="知识科普" route="article" />;
-export const EditSymptoms = () => <PlaceholderPage title="症状自查" route="editSymptoms" />;
 export const Add = () => <PlaceholderPage title="准备监测" route="add" />;
