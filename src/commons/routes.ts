@@ -6,19 +6,11 @@ import { History } from "../pages/history/history";
 import { Login } from "../pages/login/login";
 import { MemHeadImg } from "../pages/me/children/editFamilyMemberIAvastar";
 import { UserHeadImg } from "../pages/me/children/editUserHeadImg";
+import { FamilyManage } from "../pages/me/children/familyManage";
+import { Personal } from "../pages/me/children/personal";
+import { Me } from "../pages/me/me";
 import { Message } from "../pages/message/message";
-import {
-  AboutUs,
-  Add,
-  Article,
-  DayDetail,
-  EditPwd,
-  FamilyManage,
-  Feedback,
-  Knowledge,
-  Me,
-  Personal,
-} from "../pages/placeholders";
+import { AboutUs, Add, Article, DayDetail, EditPwd, Feedback, Knowledge } from "../pages/placeholders";
 import { ForgetPwd } from "../pages/register/forgetPwd";
 import { Register } from "../pages/register/register";
 import { EditSymptoms } from "../pages/temperature/editSymptoms";
