@@ -9,13 +9,20 @@ const children = new Set();
 let stopping = null;
 
 /** A stop (Ctrl-C, SIGTERM) reaches every running step; this process ends once they have. */
-for (const signal of ["SIGINT", "SIGTERM"]) {
-  process.on(signal, () => {
-    stopping = signal;
-    if (children.size === 0) process.exit(130);
-    for (const child of children) child.kill(signal);
-  });
+function stop(signal) {
+  if (stopping) return;
+  stopping = signal;
+  if (children.size === 0) process.exit(130);
+  for (const child of children) child.kill(signal);
 }
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => stop(signal));
+
+// npm does not pass a SIGTERM on to the script it runs: when npm goes, this process is handed to
+// another parent, and that counts as a stop too.
+const parentAtStart = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parentAtStart) stop("SIGTERM");
+}, 500).unref();
 
 /** Runs a command; answers null when it succeeded, else why it failed. */
 export function run(command, args, env = {}) {
