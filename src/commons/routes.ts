@@ -2,7 +2,10 @@ import { createElement } from "react";
 import { Index } from "../index";
 import { MyApp } from "../myApp";
 import { Disclaimer } from "../pages/disclaimer/disclaimer";
+import { History } from "../pages/history/history";
 import { Login } from "../pages/login/login";
+import { MemHeadImg } from "../pages/me/children/editFamilyMemberIAvastar";
+import { UserHeadImg } from "../pages/me/children/editUserHeadImg";
 import { Message } from "../pages/message/message";
 import {
   AboutUs,
@@ -10,19 +13,16 @@ import {
   Article,
   DayDetail,
   EditPwd,
-  EditSymptoms,
   FamilyManage,
   Feedback,
-  History,
   Knowledge,
   Me,
-  MemHeadImg,
   Personal,
-  ReportSymptoms,
-  UserHeadImg,
 } from "../pages/placeholders";
 import { ForgetPwd } from "../pages/register/forgetPwd";
 import { Register } from "../pages/register/register";
+import { EditSymptoms } from "../pages/temperature/editSymptoms";
+import { ReportSymptoms } from "../pages/temperature/reportSymptoms";
 import { Temperature } from "../pages/temperature/temperature";
 import type { RouteTable } from "../platform/navigation";
 
