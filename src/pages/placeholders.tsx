@@ -1,6 +1,5 @@
 // Pages that later work builds; each shows its title and stands in for the real page meanwhile.
 import { NavBar } from "antd-mobile";
-import { MessageBox } from "../components/messageBox";
 import { useNavigator } from "../platform/navigation";
 import { u } from "../platform/screen";
 
@@ -28,8 +27,3 @@ export const Feedback = () => <PlaceholderPage title="意见反馈" route="feedb
 export const FamilyManage = () => <PlaceholderPage title="家庭管理" route="familyManage" />;
 export const Article = () => <PlaceholderPage title="知识科普" route="article" />;
 export const Add = () => <PlaceholderPage title="准备监测" route="add" />;
-
-/** Stands in for the dialog that adds a family member without an account. */
-export const NormalUser = () => (
-  <MessageBox title="添加普通成员" showCancel={false} confirmText="确定" popOnConfirm content={<div />} />
-);
