@@ -2,19 +2,19 @@ import { createElement } from "react";
 import { Index } from "../index";
 import { MyApp } from "../myApp";
 import { Disclaimer } from "../pages/disclaimer/disclaimer";
+import { Article } from "../pages/knowledge/article";
+import { Knowledge } from "../pages/knowledge/knowledge";
 import { Login } from "../pages/login/login";
 import { Message } from "../pages/message/message";
 import {
   AboutUs,
   Add,
-  Article,
   DayDetail,
   EditPwd,
   EditSymptoms,
   FamilyManage,
   Feedback,
   History,
-  Knowledge,
   Me,
   MemHeadImg,
   Personal,
