@@ -12,6 +12,7 @@ const env = {
   HOST: "127.0.0.1",
   QB_DB: ":memory:",
   QB_DEV_CONTROLS: "1",
+  QB_ADDRESS_LIMITS: "off",
   QB_STATIC_DIR: process.env.QB_STATIC_DIR ?? join(root, "dist-e2e"),
   QB_SIGN_KEY: process.env.QB_SIGN_KEY ?? "E2eOnlySignKey000000000000000000",
 };

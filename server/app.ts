@@ -1,8 +1,8 @@
-import { existsSync, readFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import formbody from "@fastify/formbody";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { Api, apiBase, requestToken, type Services } from "./api";
 import { Tokens } from "./auth";
@@ -13,6 +13,7 @@ import { registerDevKnowledge } from "./devKnowledge";
 import { registerDevMessages } from "./devMessages";
 import { registerScenario } from "./devScenario";
 import { Code, serverError } from "./envelope";
+import { Attempts, defaultLimits, type Limits } from "./limits";
 import { Model } from "./model";
 import { accountRoutes } from "./routes/account";
 import { equipmentRoutes } from "./routes/equipment";
@@ -25,6 +26,7 @@ import { temperatureRoutes } from "./routes/temperature";
 import { uploadRoutes } from "./routes/upload";
 import { seedDemo } from "./seed";
 import { ConsoleSmsSender, SmsCodes, type SmsSender } from "./sms";
+import { hasAppPage, sendAppPage, serveBuiltApp } from "./static";
 
 export interface ServerOptions {
   /** Database file; ":memory:" in tests. Default: env QB_DB or data/qb.db. */
@@ -47,6 +49,12 @@ export interface ServerOptions {
   smsSender?: SmsSender;
   /** What the update check answers. Default: the version in package.json. */
   appVersion?: string;
+  /** The key of the stored SMS codes' hashes. Default: a new one per process (codes die at a restart). */
+  serverSecret?: string;
+  /** Login and SMS limits; the defaults are in limits.ts. */
+  limits?: Partial<Limits>;
+  /** Where refused input is noted. Default: the console. */
+  warn?: (line: string) => void;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -73,18 +81,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clock = new Clock(options.now);
   const dev = options.devControls ? new DevControls(clock) : null;
   const sender = options.smsSender ?? new ConsoleSmsSender(undefined, () => clock.now());
+  const limits: Limits = { ...defaultLimits, ...options.limits };
+  const attempts = new Attempts(st);
+  const serverSecret = options.serverSecret || randomBytes(32).toString("base64url");
   const s: Services = {
     st,
     model: new Model(st),
     clock,
     tokens: new Tokens(st, options.tokenTtlSeconds ?? 7 * 86400),
-    sms: new SmsCodes(st, dev ? dev.wrapSender(sender) : sender),
+    sms: new SmsCodes(
+      st,
+      dev ? dev.wrapSender(sender) : sender,
+      serverSecret,
+      attempts,
+      limits.smsPerAddress,
+    ),
+    attempts,
+    limits,
+    warn: options.warn ?? ((line) => console.warn(line)),
     signKey: options.signKey,
     appVersion: options.appVersion ?? packageVersion(),
     dev,
   };
 
   await app.register(formbody);
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  await serveBuiltApp(app, staticDir);
 
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith(apiBase)) {
@@ -136,25 +158,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ]);
   }
 
-  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
-  if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: "/",
-      index: ["index.html"],
-      wildcard: true,
-    });
-  }
-
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(apiBase)) {
       return reply.code(200).send({ code: Code.noEndpoint, message: "接口不存在", status: 404, data: null });
     }
     // The app's own pages are routes of the page, not files: hand them the app.
     const wantsPage = request.method === "GET" && (request.headers.accept ?? "").includes("text/html");
-    if (staticDir && wantsPage && existsSync(join(staticDir, "index.html"))) {
-      return reply.sendFile("index.html", staticDir);
-    }
+    if (wantsPage && hasAppPage(staticDir)) return sendAppPage(reply, staticDir);
     return reply.code(404).send({ message: "Not Found" });
   });
 

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
 import { maxPictureBytes } from "./routes/upload";
@@ -98,6 +99,36 @@ describe("the upload slot and the picture PUT and GET", () => {
     expect((await put(s.uploadUrl, jpeg())).statusCode).toBe(410);
   });
 
+  it("lets nobody take another user's picture as a head picture", async () => {
+    const owner = await kit.register();
+    const admin = await kit.register();
+    const s = await slot(owner.token);
+    await put(s.uploadUrl, jpeg());
+    const setOwn = (a: typeof owner, picture: string) =>
+      kit.post("/user/app/update", { userId: a.userId, familyId: a.familyId, type: "1", picture }, a.token);
+    expect((await setOwn(admin, s.publicUrl)).code).toBe("1002");
+    const addMember = (picture: string) =>
+      kit.post(
+        "/family/app/common/add",
+        { userId: admin.userId, userNickName: "宝宝", picture },
+        admin.token,
+      );
+    expect((await addMember(s.publicUrl)).code).toBe("1002");
+
+    expect((await setOwn(owner, s.publicUrl)).code).toBe("200");
+    expect((await setOwn(owner, s.publicUrl)).code).toBe("200"); // saving one's own picture again
+    // The administrator's own upload serves a normal member, and that member's picture can be kept on an edit.
+    const mine = await slot(admin.token);
+    await put(mine.uploadUrl, jpeg());
+    const baby = (await addMember(mine.publicUrl)).data.userId;
+    const edit = await kit.post(
+      "/family/app/userNickName/update",
+      { familyId: admin.familyId, userId: baby, userNickName: "大宝", picture: mine.publicUrl },
+      admin.token,
+    );
+    expect(edit.code).toBe("200");
+  });
+
   it("takes only plain host names into the addresses it hands out", async () => {
     const a = await kit.register();
     const s = await slot(a.token, "evil.test/<x>");
@@ -127,6 +158,39 @@ describe("pages", () => {
       expect((await app.inject({ method: "GET", url: "/disclaimer.html" })).body).toContain("用户协议");
       const api = await app.inject({ method: "POST", url: "/qb-api/family/app/query", payload: {} });
       expect(api.json().code).toBe("0001");
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("sends the built files compressed, hashed ones cached for good and the page revalidated", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "qb-dist-"));
+    const script = `console.log("${"x".repeat(4000)}")`;
+    mkdirSync(join(dir, "assets"));
+    writeFileSync(join(dir, "assets", "index-AbC123.js"), script);
+    writeFileSync(join(dir, "index.html"), `<!doctype html><title>app</title>${" ".repeat(2000)}`);
+    const app = await buildServer({ dbPath: ":memory:", signKey: testSignKey, staticDir: dir });
+    const get = (url: string, accept = "*/*") =>
+      app.inject({ method: "GET", url, headers: { "accept-encoding": "br, gzip", accept } });
+    try {
+      const asset = await get("/assets/index-AbC123.js");
+      expect(asset.headers["content-encoding"]).toBe("br");
+      expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(script);
+      const gzip = await app.inject({
+        method: "GET",
+        url: "/assets/index-AbC123.js",
+        headers: { "accept-encoding": "gzip" },
+      });
+      expect(gunzipSync(gzip.rawPayload).toString()).toBe(script);
+      for (const page of [await get("/"), await get("/index.html"), await get("/login", "text/html")]) {
+        expect(page.headers["cache-control"]).toBe("no-cache");
+        expect(brotliDecompressSync(page.rawPayload).toString()).toContain("<title>app</title>");
+      }
+      const plain = await app.inject({ method: "GET", url: "/assets/index-AbC123.js" });
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      expect(plain.body).toBe(script);
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -8,16 +8,20 @@ const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 /** Runs `work` in idle time, handing it the time left in that idle period (ms). */
 export type IdleScheduler = (work: (timeLeft: () => number) => void) => void;
 
+/** At most this much work per slice, well below a long task, whatever idle time is left. */
+const SLICE_MS = 8;
+
 /** Idle callbacks where the browser has them, else short timer slices. */
 export const idleScheduler: IdleScheduler = (work) => {
+  const run = (idleLeft: () => number) => {
+    const end = performance.now() + SLICE_MS;
+    work(() => Math.min(idleLeft(), end - performance.now()));
+  };
   if (typeof requestIdleCallback === "function") {
-    requestIdleCallback((deadline) => work(() => deadline.timeRemaining()), { timeout: 1000 });
+    requestIdleCallback((deadline) => run(() => deadline.timeRemaining()), { timeout: 1000 });
     return;
   }
-  setTimeout(() => {
-    const end = performance.now() + 8;
-    work(() => end - performance.now());
-  }, 0);
+  setTimeout(() => run(() => SLICE_MS), 0);
 };
 
 /** "2021-3-5.txt": the reading log of one local day. */

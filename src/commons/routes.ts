@@ -19,11 +19,11 @@ import {
   MemHeadImg,
   Personal,
   ReportSymptoms,
-  Temperature,
   UserHeadImg,
 } from "../pages/placeholders";
 import { ForgetPwd } from "../pages/register/forgetPwd";
 import { Register } from "../pages/register/register";
+import { Temperature } from "../pages/temperature/temperature";
 import type { RouteTable } from "../platform/navigation";
 
 /** The named routes. Each builder makes a fresh page; pages read their route arguments themselves. */

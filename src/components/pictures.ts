@@ -21,6 +21,31 @@ export const pictureTable: ReadonlyMap<string, Picture> = new Map<string, Pictur
     "images/NoData.png",
     { url: "/images/NoData.svg", shows: "an empty, open cardboard box: nothing to show" },
   ],
+  [
+    "images/Getready_bg.png",
+    {
+      url: "/images/Getready_bg.svg",
+      shows: "the idle monitoring tab: teal sky fading to white, soft waves below",
+    },
+  ],
+  [
+    "images/Myfamily_bg.png",
+    {
+      url: "/images/Myfamily_bg.svg",
+      shows: "the family tab's teal band with a faint house, curved lower edge",
+    },
+  ],
+  [
+    "images/temperature_bg_blue.png",
+    {
+      url: "/images/temperature_bg_blue.svg",
+      shows: "the live page under 37.5 °C: teal to sky blue, faint rings",
+    },
+  ],
+  [
+    "images/temperature_bg_red.png",
+    { url: "/images/temperature_bg_red.svg", shows: "the live page at a fever: coral to red, faint rings" },
+  ],
   ["images/404.png", { url: "/images/404.svg", shows: "the offline scene: a cloud with a broken signal" }],
   [
     "images/share/line2.png",

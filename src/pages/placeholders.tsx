@@ -1,5 +1,6 @@
 // Pages that later work builds; each shows its title and stands in for the real page meanwhile.
 import { NavBar } from "antd-mobile";
+import { MessageBox } from "../components/messageBox";
 import { useNavigator } from "../platform/navigation";
 import { u } from "../platform/screen";
 
@@ -17,7 +18,6 @@ function PlaceholderPage({ title, route }: { title: string; route: string }) {
   );
 }
 
-export const Temperature = () => <PlaceholderPage title="体温监测" route="temp" />;
 export const ReportSymptoms = () => <PlaceholderPage title="症状自查" route="reportSymtoms" />;
 export const History = () => <PlaceholderPage title="历史数据" route="history" />;
 export const Me = () => <PlaceholderPage title="我的家庭" route="me" />;
@@ -31,3 +31,8 @@ export const Feedback = () => <PlaceholderPage title="意见反馈" route="feedb
 export const FamilyManage = () => <PlaceholderPage title="家庭管理" route="familyManage" />;
 export const EditSymptoms = () => <PlaceholderPage title="症状自查" route="editSymptoms" />;
 export const Add = () => <PlaceholderPage title="准备监测" route="add" />;
+
+/** Stands in for the dialog that adds a family member without an account. */
+export const NormalUser = () => (
+  <MessageBox title="添加普通成员" showCancel={false} confirmText="确定" popOnConfirm content={<div />} />
+);

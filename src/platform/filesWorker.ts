@@ -85,13 +85,27 @@ function closeHandle(name: string): void {
   }
 }
 
-/** Written bytes are in the file at once; flushing to the disk waits until the queue is idle. */
-function flushAll(): void {
-  for (const entry of open.values()) {
-    if (!entry.dirty) continue;
-    entry.dirty = false;
-    entry.handle.flush();
-  }
+/**
+ * Written bytes are in the file at once (a reload keeps them); pushing them to the disk waits for a
+ * quiet moment, as it costs more than the write itself.
+ */
+const FLUSH_AFTER_MS = 1000;
+let flushTimer: ReturnType<typeof setTimeout> | null = null;
+
+function flushSoon(): void {
+  if (flushTimer !== null) return;
+  flushTimer = setTimeout(() => {
+    flushTimer = null;
+    for (const entry of open.values()) {
+      if (!entry.dirty) continue;
+      entry.dirty = false;
+      try {
+        entry.handle.flush();
+      } catch {
+        // the bytes are written; a failed flush only loses them on a power cut
+      }
+    }
+  }, FLUSH_AFTER_MS);
 }
 
 async function handle(request: FileRequest): Promise<unknown> {
@@ -119,13 +133,13 @@ async function handle(request: FileRequest): Promise<unknown> {
         at += written;
       }
       open.get(request.name)!.dirty = true;
+      flushSoon();
       return null;
     }
   }
 }
 
 let queue: Promise<void> = Promise.resolve();
-let pending = 0;
 
 function post(reply: FileReply): void {
   (self as unknown as { postMessage(message: FileReply): void }).postMessage(reply);
@@ -133,7 +147,6 @@ function post(reply: FileReply): void {
 
 self.addEventListener("message", (event) => {
   const request = (event as MessageEvent<FileRequest>).data;
-  pending++;
   queue = queue.then(async () => {
     try {
       post({ id: request.id, ok: true, value: await handle(request) });
@@ -143,14 +156,6 @@ self.addEventListener("message", (event) => {
         ok: false,
         error: `${(error as Error)?.name ?? "Error"}: ${String((error as Error)?.message ?? error)}`,
       });
-    } finally {
-      if (--pending === 0) {
-        try {
-          flushAll();
-        } catch {
-          // the bytes are written; a failed flush only loses them on a power cut
-        }
-      }
     }
   });
 });

@@ -34,7 +34,7 @@ function open(
   args: ArticleArgs = { picture: "https://img.test/p.png", title: "发热护理" },
 ) {
   QB.me().currentArticle = address;
-  return new ArticleState(() => args, { share, toast, writeClipboard, getBytes });
+  return new ArticleState(() => args, { share, toast, writeClipboard, getBytes } as never);
 }
 
 const heights = () => gets.map((g) => Number(/h_(\d+)$/.exec(g)?.[1]));

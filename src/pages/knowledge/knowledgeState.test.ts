@@ -58,7 +58,7 @@ afterEach(() => {
 });
 
 function open() {
-  const state = new KnowledgeState(navigator, { knowLageApi: api() });
+  const state = new KnowledgeState(navigator as never, { knowLageApi: api() as never });
   state.initState();
   return state;
 }

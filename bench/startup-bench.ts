@@ -1,0 +1,86 @@
+/**
+ * Start-up with today's reading log stored (24 hours of lines at one a second) against none: time
+ * to the first screen and the long-task total of the first seconds, on the built app, both in one
+ * process (medians of 3 cold starts each, fresh profiles).
+ * Run: npx tsx bench/startup-bench.ts
+ */
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import {
+  benchDist,
+  buildApp,
+  freshProfile,
+  median,
+  ms,
+  readMarks,
+  startServer,
+  watchFirstScreen,
+} from "./browserKit";
+
+buildApp();
+const server = await startServer();
+// Any page of the origin that runs none of the app, to store the log before the app first starts.
+const plainPage = `/assets/${readdirSync(join(benchDist, "assets")).find((f) => f.endsWith(".css"))}`;
+const settleMs = 5000;
+
+async function start(dayOfLog: boolean): Promise<{ first: number; longTasks: number; count: number }> {
+  const profile = await freshProfile(server.origin);
+  try {
+    const page = profile.context.pages()[0] ?? (await profile.context.newPage());
+    if (dayOfLog) {
+      await page.goto(plainPage);
+      await page.evaluate(async (lines) => {
+        const d = new Date();
+        const name = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}.txt`;
+        const line =
+          "记录时间 -> 2020-01-01 08:00:00.000 , 时间 -> 2020-1-1 8:0:0   ,  温度-> 36.5  , 电量 -> 85\r\n";
+        const root = await navigator.storage.getDirectory();
+        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(line.repeat(lines));
+        await writable.close();
+      }, 86_400);
+    }
+    await watchFirstScreen(page, { first: ".qb-app .qb-page > *" });
+    await page.goto("/");
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __benchMarks: { marks: { first?: number } } }).__benchMarks.marks.first !==
+        undefined,
+    );
+    // The log's print runs after the first screen: give it the time it takes.
+    await page.waitForTimeout(settleMs);
+    const { marks, longTasks } = await readMarks(page);
+    return { first: marks.first, longTasks: longTasks.reduce((a, b) => a + b, 0), count: longTasks.length };
+  } finally {
+    await profile.close();
+  }
+}
+
+try {
+  const figures: Record<string, { first: number; longTasks: number; count: number }> = {};
+  for (const [label, dayOfLog] of [
+    ["no log", false],
+    ["a day's log", true],
+  ] as const) {
+    const runs = [];
+    for (let i = 0; i < 3; i++) runs.push(await start(dayOfLog));
+    figures[label] = {
+      first: median(runs.map((r) => r.first)),
+      longTasks: median(runs.map((r) => r.longTasks)),
+      count: median(runs.map((r) => r.count)),
+    };
+    const f = figures[label];
+    console.log(
+      `${label.padEnd(11)}: first screen at ${ms(f.first)}, long tasks ${ms(f.longTasks)} in total (${f.count}) ` +
+        `over the first ${settleMs / 1000} s`,
+    );
+  }
+  const none = figures["no log"];
+  const day = figures["a day's log"];
+  console.log(
+    `ratio with a day's log / none: first screen ${(day.first / none.first).toFixed(2)}, ` +
+      `long tasks ${(day.longTasks / Math.max(none.longTasks, 1)).toFixed(2)} (target: under 1.2)`,
+  );
+} finally {
+  await server.close();
+}
