@@ -3,6 +3,7 @@
 // small sheet with what would have been shared.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { useEffect, useState } from "react";
 import { showBottomSheet, useDialogClose } from "./dialogs";
 
 /** 0 a chat, 1 Moments. */
@@ -38,11 +39,17 @@ function log(): ShareLog {
   return holder.__share;
 }
 
+/** Raster pictures are recognised by their bytes; SVG needs its type named. */
+function pictureUrl(bytes: Uint8Array): string {
+  const head = new TextDecoder().decode(bytes.subarray(0, 64)).trimStart();
+  const type = head.startsWith("<") ? "image/svg+xml" : "";
+  return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+}
+
 function SharedSheet({ share, record }: { share: WebPageShare; record: ShareRecord }) {
   const close = useDialogClose();
-  const thumbnail = share.thumbnail
-    ? URL.createObjectURL(new Blob([share.thumbnail as Uint8Array<ArrayBuffer>]))
-    : null;
+  const [thumbnail] = useState(() => (share.thumbnail ? pictureUrl(share.thumbnail) : null));
+  useEffect(() => () => void (thumbnail && URL.revokeObjectURL(thumbnail)), [thumbnail]);
   return (
     <div className="qb-share-done" data-testid="share-done">
       <div className="qb-share-done-head">{record.scene === 1 ? "已分享到朋友圈" : "已分享给朋友"}</div>
