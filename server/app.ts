@@ -9,6 +9,7 @@ import { Tokens } from "./auth";
 import { Clock } from "./clock";
 import { emptyDb, openDb, Statements } from "./db";
 import { DevControls } from "./dev";
+import { registerHistoryFixtures } from "./devHistory";
 import { registerDevKnowledge } from "./devKnowledge";
 import { registerDevMessages } from "./devMessages";
 import { registerScenario } from "./devScenario";
@@ -155,6 +156,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       (scope) => registerScenario(scope, s),
       (scope) => registerDevMessages(scope, s),
       (scope) => registerDevKnowledge(scope, s),
+      (scope) => registerHistoryFixtures(scope, s),
     ]);
   }
 

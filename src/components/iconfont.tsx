@@ -19,6 +19,13 @@ const stroke = {
 /** Code point → drawing. Code points are the screens' own (0xE605 is 58885). */
 export const glyphTable: ReadonlyMap<number, Glyph> = new Map<number, Glyph>([
   [
+    0xe62b,
+    {
+      shows: "a downward chevron (screens turn it to point elsewhere)",
+      draw: <path d="M5 8.5l7 7 7-7" {...stroke} strokeWidth={2.4} />,
+    },
+  ],
+  [
     0xe62c,
     {
       shows: "a person: head and shoulders",
