@@ -3,6 +3,8 @@ import { Index } from "../index";
 import { MyApp } from "../myApp";
 import { Disclaimer } from "../pages/disclaimer/disclaimer";
 import { History } from "../pages/history/history";
+import { Article } from "../pages/knowledge/article";
+import { Knowledge } from "../pages/knowledge/knowledge";
 import { Login } from "../pages/login/login";
 import { MemHeadImg } from "../pages/me/children/editFamilyMemberIAvastar";
 import { UserHeadImg } from "../pages/me/children/editUserHeadImg";
@@ -10,12 +12,10 @@ import { Message } from "../pages/message/message";
 import {
   AboutUs,
   Add,
-  Article,
   DayDetail,
   EditPwd,
   FamilyManage,
   Feedback,
-  Knowledge,
   Me,
   Personal,
 } from "../pages/placeholders";
