@@ -17,10 +17,8 @@ function PlaceholderPage({ title, route }: { title: string; route: string }) {
   );
 }
 
-export const Knowledge = () => <PlaceholderPage title="知识科普" route="knowledge" />;
 export const DayDetail = () => <PlaceholderPage title="历史数据" route="dayDetail" />;
 export const EditPwd = () => <PlaceholderPage title="修改密码" route="editPwd" />;
 export const AboutUs = () => <PlaceholderPage title="关于禾舒" route="aboutUs" />;
 export const Feedback = () => <PlaceholderPage title="意见反馈" route="feedback" />;
-export const Article = () => <PlaceholderPage title="知识科普" route="article" />;
 export const Add = () => <PlaceholderPage title="准备监测" route="add" />;
