@@ -16,6 +16,7 @@ export function FamilyManage() {
           <List.Item
             key={row.familyId}
             data-testid="family-row"
+            arrowIcon={false}
             onClick={() => state.choose(row.family)}
             extra={
               <span className="qb-family-extra" style={{ gap: u(20), fontSize: u(28) }}>
