@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { Index } from "../index";
 import { MyApp } from "../myApp";
 import { Disclaimer } from "../pages/disclaimer/disclaimer";
+import { DayDetail } from "../pages/history/children/dayDetail";
 import { History } from "../pages/history/history";
 import { Login } from "../pages/login/login";
 import { MemHeadImg } from "../pages/me/children/editFamilyMemberIAvastar";
@@ -11,7 +12,6 @@ import {
   AboutUs,
   Add,
   Article,
-  DayDetail,
   EditPwd,
   EditSymptoms,
   FamilyManage,
