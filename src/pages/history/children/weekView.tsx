@@ -46,7 +46,7 @@ export function WeekView() {
             <IconFont code={0xe62b} size={u(34)} color="#57d2c8" />
           </button>
         </div>
-        {state.weekPoints.length === 0 ? (
+        {state.weekPoints.length === 0 && (
           <div
             className="qb-week-loading"
             data-testid="week-loading"
@@ -55,61 +55,61 @@ export function WeekView() {
             <SpinLoading color="#57d2c8" style={{ "--size": u(56) }} />
             <span style={{ marginTop: u(20), color: "#999" }}>正在加载中...</span>
           </div>
-        ) : (
-          <>
-            <section className="qb-week-card" style={{ margin: `${u(10)} ${u(24)} 0`, padding: u(20) }}>
-              <h2 style={{ fontSize: u(30) }}>最高体温</h2>
-              <WeekEchartsDynamic />
-            </section>
-            <section
-              className="qb-week-card"
-              style={{ margin: `${u(20)} ${u(24)} ${u(24)}`, padding: u(20) }}
-              data-testid="week-symptoms"
-            >
-              <div className="qb-week-card-head">
-                <h2 style={{ fontSize: u(30) }}>症状</h2>
-                <div className="qb-week-legend" style={{ fontSize: u(22) }}>
-                  {LEGEND.map(([level, text]) => (
-                    <span key={level} style={{ marginLeft: u(16) }}>
-                      <Dot level={level} />
-                      <span style={{ marginLeft: u(6) }}>{text}</span>
-                    </span>
-                  ))}
-                </div>
+        )}
+        {/* The chart stays mounted from the start: it must hear the first week's data. */}
+        <div hidden={state.weekPoints.length === 0}>
+          <section className="qb-week-card" style={{ margin: `${u(10)} ${u(24)} 0`, padding: u(20) }}>
+            <h2 style={{ fontSize: u(30) }}>最高体温</h2>
+            <WeekEchartsDynamic />
+          </section>
+          <section
+            className="qb-week-card"
+            style={{ margin: `${u(20)} ${u(24)} ${u(24)}`, padding: u(20) }}
+            data-testid="week-symptoms"
+          >
+            <div className="qb-week-card-head">
+              <h2 style={{ fontSize: u(30) }}>症状</h2>
+              <div className="qb-week-legend" style={{ fontSize: u(22) }}>
+                {LEGEND.map(([level, text]) => (
+                  <span key={level} style={{ marginLeft: u(16) }}>
+                    <Dot level={level} />
+                    <span style={{ marginLeft: u(6) }}>{text}</span>
+                  </span>
+                ))}
               </div>
-              <table className="qb-week-table" style={{ fontSize: u(22) }}>
-                <thead>
-                  <tr>
-                    <th data-testid="week-corner">症状\日期</th>
-                    {state.titles.map((title, i) => (
-                      // biome-ignore lint/suspicious/noArrayIndexKey: one title per day of the week
-                      <th key={i} data-testid="week-title">
-                        {title}
-                      </th>
+            </div>
+            <table className="qb-week-table" style={{ fontSize: u(22) }}>
+              <thead>
+                <tr>
+                  <th data-testid="week-corner">症状\日期</th>
+                  {state.titles.map((title, i) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: one title per day of the week
+                    <th key={i} data-testid="week-title">
+                      {title}
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {state.symptomRows.map((row, r) => (
+                  <tr key={row.name} data-testid="week-row">
+                    <td className="qb-week-label">{state.rowLabel(row)}</td>
+                    {row.levelList.map((level, d) => (
+                      <td
+                        // biome-ignore lint/suspicious/noArrayIndexKey: one cell per day of the row
+                        key={d}
+                        data-testid="week-cell"
+                        style={{ background: r % 2 === 1 ? "#e5e5e5" : undefined, height: u(56) }}
+                      >
+                        {level !== -1 && <Dot level={level} />}
+                      </td>
                     ))}
                   </tr>
-                </thead>
-                <tbody>
-                  {state.symptomRows.map((row, r) => (
-                    <tr key={row.name} data-testid="week-row">
-                      <td className="qb-week-label">{state.rowLabel(row)}</td>
-                      {row.levelList.map((level, d) => (
-                        <td
-                          // biome-ignore lint/suspicious/noArrayIndexKey: one cell per day of the row
-                          key={d}
-                          data-testid="week-cell"
-                          style={{ background: r % 2 === 1 ? "#e5e5e5" : undefined, height: u(56) }}
-                        >
-                          {level !== -1 && <Dot level={level} />}
-                        </td>
-                      ))}
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </section>
-          </>
-        )}
+                ))}
+              </tbody>
+            </table>
+          </section>
+        </div>
       </PullToRefresh>
       <DatePicker
         visible={picking}
