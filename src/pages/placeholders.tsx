@@ -17,7 +17,6 @@ function PlaceholderPage({ title, route }: { title: string; route: string }) {
   );
 }
 
-export const DayDetail = () => <PlaceholderPage title="历史数据" route="dayDetail" />;
 export const EditPwd = () => <PlaceholderPage title="修改密码" route="editPwd" />;
 export const AboutUs = () => <PlaceholderPage title="关于禾舒" route="aboutUs" />;
 export const Feedback = () => <PlaceholderPage title="意见反馈" route="feedback" />;
