@@ -242,9 +242,9 @@ test("a member of two families switches; the Me tab and a reload follow", async 
   await expect(me.getByTestId("me-member")).toHaveCount(3);
   await swipeLeft(page, me.getByTestId("me-member").first());
   await expect(me.getByRole("button", { name: "删除" })).toHaveCount(0);
-  await expect(page.getByTestId("index-menu")).toHaveCount(0);
 
   await page.reload();
   await openMe(page);
   await expect(routePage(page, "me").getByTestId("me-device")).toContainText(other.deviceNo);
+  await expect(page.getByTestId("index-menu")).toHaveCount(0);
 });
