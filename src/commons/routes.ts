@@ -9,7 +9,6 @@ import { UserHeadImg } from "../pages/me/children/editUserHeadImg";
 import { Message } from "../pages/message/message";
 import {
   AboutUs,
-  Add,
   Article,
   DayDetail,
   EditPwd,
@@ -23,6 +22,7 @@ import {
 } from "../pages/placeholders";
 import { ForgetPwd } from "../pages/register/forgetPwd";
 import { Register } from "../pages/register/register";
+import { Add } from "../pages/temperature/add";
 import { Temperature } from "../pages/temperature/temperature";
 import type { RouteTable } from "../platform/navigation";
 

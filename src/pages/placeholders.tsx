@@ -29,7 +29,6 @@ export const Feedback = () => <PlaceholderPage title="意见反馈" route="feedb
 export const FamilyManage = () => <PlaceholderPage title="家庭管理" route="familyManage" />;
 export const Article = () => <PlaceholderPage title="知识科普" route="article" />;
 export const EditSymptoms = () => <PlaceholderPage title="症状自查" route="editSymptoms" />;
-export const Add = () => <PlaceholderPage title="准备监测" route="add" />;
 
 /** Stands in for the dialog that adds a family member without an account. */
 export const NormalUser = () => (
