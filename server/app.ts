@@ -10,6 +10,7 @@ import { Clock } from "./clock";
 import { emptyDb, openDb, Statements } from "./db";
 import { DevControls } from "./dev";
 import { registerHistoryFixtures } from "./devHistory";
+import { registerDevKnowledge } from "./devKnowledge";
 import { registerDevMessages } from "./devMessages";
 import { registerScenario } from "./devScenario";
 import { Code, serverError } from "./envelope";
@@ -154,6 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dev.register(app, reset, [
       (scope) => registerScenario(scope, s),
       (scope) => registerDevMessages(scope, s),
+      (scope) => registerDevKnowledge(scope, s),
       (scope) => registerHistoryFixtures(scope, s),
     ]);
   }

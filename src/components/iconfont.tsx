@@ -317,6 +317,20 @@ export const glyphTable: ReadonlyMap<number, Glyph> = new Map<number, Glyph>([
       ),
     },
   ],
+  [
+    0xe62e,
+    {
+      shows: "share: three joined dots",
+      draw: (
+        <g {...stroke}>
+          <circle cx="18" cy="5.5" r="2.5" />
+          <circle cx="6" cy="12" r="2.5" />
+          <circle cx="18" cy="18.5" r="2.5" />
+          <path d="M8.2 10.8l7.6-4.1M8.2 13.2l7.6 4.1" />
+        </g>
+      ),
+    },
+  ],
 ]);
 
 /** Drawn for a code point missing from the table, so a gap shows instead of failing. */
