@@ -145,9 +145,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(async (err: Error & { statusCode?: number }, request, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 500) request.log.error({ err }, "request failed");
+    // A browser that is still sending takes an early answer as a broken connection: let it finish.
+    if (status === 413) await discardBody(request.raw);
     if (request.url.startsWith(apiBase)) {
-      // A browser that is still sending takes an early answer as a broken connection: let it finish.
-      if (status === 413) await discardBody(request.raw);
       const envelope =
         status >= 500
           ? serverError()
