@@ -80,12 +80,19 @@ test("link faults: a dropped link, linking again, and three failed attempts end 
   await hostDo(page, "failNextConnects", 12);
   for (let attempt = 0; attempt < 3; attempt++) {
     await liveButton(page).click();
-    await expect(page.getByText("蓝牙连接中").first()).toBeVisible();
+    await expect(liveButton(page)).toHaveClass(/qb-temp-button-busy/);
+    // A failed attempt gives the button its normal look back.
     await expect(async () => {
       await page.clock.runFor(5000);
-      await expect(page.getByText("设备连接失败")).toBeVisible({ timeout: 200 });
+      await expect(liveButton(page)).toHaveClass(/qb-temp-button-normal/, { timeout: 500 });
     }).toPass();
   }
+  expect(
+    await page.evaluate(
+      () =>
+        (window as unknown as { __host: { pendingConnectFailures: number } }).__host.pendingConnectFailures,
+    ),
+  ).toBe(0);
   const before = (await finishCalls(page, scenario.equipmentId)).length;
   await liveButton(page).click();
   await expect(page.getByText("无法连接蓝牙，是否结束监测？")).toBeVisible();
