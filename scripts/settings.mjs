@@ -59,5 +59,9 @@ export function loadSettings() {
   return {
     signKey: process.env.QB_SIGN_KEY ?? local.signKey ?? "",
     baseUrl: process.env.QB_BASE_URL ?? local.baseUrl ?? "/qb-api",
+    // The messaging app's registration of this app (the development defaults register nothing real).
+    shareAppId: process.env.QB_SHARE_APP_ID ?? local.shareAppId ?? "wxdevelopment0000",
+    shareUniversalLink:
+      process.env.QB_SHARE_LINK ?? local.shareUniversalLink ?? "https://localhost/qb-share/",
   };
 }

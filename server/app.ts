@@ -9,6 +9,8 @@ import { Tokens } from "./auth";
 import { Clock } from "./clock";
 import { emptyDb, openDb, Statements } from "./db";
 import { DevControls } from "./dev";
+import { registerHistoryFixtures } from "./devHistory";
+import { registerDevKnowledge } from "./devKnowledge";
 import { registerDevMessages } from "./devMessages";
 import { registerScenario } from "./devScenario";
 import { Code, serverError } from "./envelope";
@@ -153,6 +155,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dev.register(app, reset, [
       (scope) => registerScenario(scope, s),
       (scope) => registerDevMessages(scope, s),
+      (scope) => registerDevKnowledge(scope, s),
+      (scope) => registerHistoryFixtures(scope, s),
     ]);
   }
 

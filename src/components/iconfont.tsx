@@ -19,6 +19,13 @@ const stroke = {
 /** Code point → drawing. Code points are the screens' own (0xE605 is 58885). */
 export const glyphTable: ReadonlyMap<number, Glyph> = new Map<number, Glyph>([
   [
+    0xe62b,
+    {
+      shows: "a downward chevron (screens turn it to point elsewhere)",
+      draw: <path d="M5 8.5l7 7 7-7" {...stroke} strokeWidth={2.4} />,
+    },
+  ],
+  [
     0xe62c,
     {
       shows: "a person: head and shoulders",
@@ -306,6 +313,20 @@ export const glyphTable: ReadonlyMap<number, Glyph> = new Map<number, Glyph>([
         <g {...stroke}>
           <rect x="6.5" y="2.5" width="11" height="19" rx="2.2" />
           <path d="M10.5 18.5h3M10 5.5h4" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe62e,
+    {
+      shows: "share: three joined dots",
+      draw: (
+        <g {...stroke}>
+          <circle cx="18" cy="5.5" r="2.5" />
+          <circle cx="6" cy="12" r="2.5" />
+          <circle cx="18" cy="18.5" r="2.5" />
+          <path d="M8.2 10.8l7.6-4.1M8.2 13.2l7.6 4.1" />
         </g>
       ),
     },

@@ -137,3 +137,115 @@ test.describe("camera", () => {
     expect(pending).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
   });
 });
+
+test.describe("member dialogs", () => {
+  const pending = (page: import("@playwright/test").Page) =>
+    page.evaluate(() => (window as unknown as { __qb: { qb: { headImgUri: string } } }).__qb.qb.headImgUri);
+
+  async function openAddDialog(page: import("@playwright/test").Page) {
+    await page.getByTestId("index-tabbar-3").click();
+    await page.getByTestId("index-menu").click();
+    await page.getByTestId("menu-addNum").click();
+    return page.getByRole("dialog");
+  }
+
+  test("an administrator adds a member with a picture from the add menu", async ({ page }) => {
+    const scenario = await makeScenario(page, { normal: 0 });
+    await openAs(page, scenario);
+    const dialog = await openAddDialog(page);
+    await expect(dialog.getByText("添加普通成员")).toBeVisible();
+    await expect(dialog.getByRole("alert")).toHaveText("请输入昵称");
+    await dialog.getByTestId("nickname-input").fill("小明");
+    await expect(dialog.getByRole("alert")).toHaveCount(0);
+    if (shots) await page.screenshot({ path: `${shots}/add-dialog.png` });
+
+    await dialog.getByTestId("member-picture").click();
+    await expect(routePage(page, "memberHeadImg")).toBeVisible();
+    await expect(dialog).toBeHidden();
+    await pickFromGallery(page, {
+      name: "m.jpg",
+      mimeType: "image/jpeg",
+      buffer: await rotatedJpeg(page, 1200, 900),
+    });
+    await routePage(page, "cropImage").getByRole("button", { name: "完成" }).click();
+    await expectGone(page, "page-memberHeadImg");
+    await expect(dialog.getByTestId("nickname-input")).toHaveValue("小明");
+    await expect(dialog.getByTestId("member-picture").locator("img")).toBeVisible();
+    const picture = await pending(page);
+    if (shots) await page.screenshot({ path: `${shots}/add-dialog-picture.png` });
+
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await expect(page.getByText("添加成功")).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    expect(await received(page, "/family/app/common/add", { userId: scenario.user.id })).toEqual([
+      { userId: scenario.user.id, userNickName: "小明", picture },
+    ]);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (
+            (window as unknown as { __qb: { qb: { currentFamily: { members: Record<string, unknown>[] } } } })
+              .__qb.qb.currentFamily.members ?? []
+          ).map((m) => [m.nickName, m.picture]),
+        ),
+      )
+      .toContainEqual(["小明", picture]);
+    expect(await pending(page)).toBe("");
+  });
+
+  test("a cancelled crop closes both pages and keeps the dialog; back on the member page drops the pending picture", async ({
+    page,
+  }) => {
+    const scenario = await makeScenario(page, { normal: 0 });
+    await openAs(page, scenario);
+    const dialog = await openAddDialog(page);
+    await dialog.getByTestId("nickname-input").fill("小红");
+    await dialog.getByTestId("member-picture").click();
+    await pickFromGallery(page, {
+      name: "m.jpg",
+      mimeType: "image/jpeg",
+      buffer: await rotatedJpeg(page, 640, 480),
+    });
+    await routePage(page, "cropImage").getByRole("button", { name: "取消" }).click();
+    await expectGone(page, "page-memberHeadImg");
+    await expect(dialog.getByTestId("nickname-input")).toHaveValue("小红");
+
+    await dialog.getByTestId("member-picture").click();
+    await expect(routePage(page, "memberHeadImg")).toBeVisible();
+    await page.goBack();
+    await expectGone(page, "page-memberHeadImg");
+    await expect(dialog.getByTestId("nickname-input")).toHaveValue("小红");
+    expect(await pending(page)).toBe("");
+    await dialog.getByRole("button", { name: "取消" }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await received(page, "/family/app/common/add", { userId: scenario.user.id })).toEqual([]);
+  });
+
+  test("a shared member's forged edit is refused with 1008", async ({ page }) => {
+    const scenario = await makeScenario(page, { shared: 1, normal: 1, viewpoint: "shared" });
+    await openAs(page, scenario);
+    const normal = scenario.members.find((m) => m.userType === 2)!;
+    const code = await page.evaluate(
+      async ([familyId, userId]) => {
+        const api = (
+          window as unknown as {
+            __qbApi: { FamilyApi: new () => { editMember(p: object): Promise<unknown> } };
+          }
+        ).__qbApi;
+        try {
+          await new api.FamilyApi().editMember({
+            familyId,
+            userId,
+            userNickName: "改名",
+            picture: "http://x/y.jpg",
+          });
+          return "accepted";
+        } catch (error) {
+          return (error as { code: string }).code;
+        }
+      },
+      [scenario.familyId, normal.userId] as const,
+    );
+    expect(code).toBe("1008");
+  });
+});
