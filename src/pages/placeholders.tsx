@@ -20,4 +20,3 @@ function PlaceholderPage({ title, route }: { title: string; route: string }) {
 export const EditPwd = () => <PlaceholderPage title="修改密码" route="editPwd" />;
 export const AboutUs = () => <PlaceholderPage title="关于禾舒" route="aboutUs" />;
 export const Feedback = () => <PlaceholderPage title="意见反馈" route="feedback" />;
-export const Add = () => <PlaceholderPage title="准备监测" route="add" />;
