@@ -42,7 +42,9 @@ const SECRET_KEYS = /"(boxToken|token|sign|loginPwd|oldLoginPwd|newLoginPwd)"(\s
 /** The reply body for the console: token texts and credential fields masked. */
 export function redactBody(body: string, secrets: readonly string[]): string {
   let text = body.replace(SECRET_KEYS, `"$1"$2"${MASK}"`);
-  for (const secret of secrets) if (secret.length >= 8) text = text.split(secret).join(MASK);
+  for (const secret of secrets) {
+    if (secret.length >= 8 && text.includes(secret)) text = text.split(secret).join(MASK);
+  }
   return text;
 }
 
