@@ -3,13 +3,20 @@ import { defineConfig } from "vite";
 // @ts-expect-error plain ES module shared with the start script
 import { loadSettings } from "./scripts/settings.mjs";
 
-const settings = loadSettings() as { signKey: string; baseUrl: string };
+const settings = loadSettings() as {
+  signKey: string;
+  baseUrl: string;
+  shareAppId: string;
+  shareUniversalLink: string;
+};
 
 export default defineConfig({
   plugins: [react()],
   define: {
     __QB_SIGN_KEY__: JSON.stringify(settings.signKey),
     __QB_BASE_URL__: JSON.stringify(settings.baseUrl),
+    __QB_SHARE_APP_ID__: JSON.stringify(settings.shareAppId),
+    __QB_SHARE_LINK__: JSON.stringify(settings.shareUniversalLink),
   },
   build: {
     outDir: "dist",
@@ -18,6 +25,8 @@ export default defineConfig({
   server: {
     proxy: {
       "/qb-api": "http://127.0.0.1:8080",
+      // Articles stay on the app's origin, so the web view can read their titles.
+      "/articles": "http://127.0.0.1:8080",
     },
   },
 });

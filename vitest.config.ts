@@ -7,6 +7,8 @@ process.env.TZ = "Asia/Shanghai";
 const define = {
   __QB_SIGN_KEY__: JSON.stringify("TestSignKey0123456789abcdefABCDE"),
   __QB_BASE_URL__: JSON.stringify("http://127.0.0.1:1/qb-api"),
+  __QB_SHARE_APP_ID__: JSON.stringify("wxtest"),
+  __QB_SHARE_LINK__: JSON.stringify("https://example.test/qb-share/"),
 };
 
 export default defineConfig({

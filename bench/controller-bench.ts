@@ -20,6 +20,8 @@ import { reportFrame } from "../host/thermometer";
 const globals = globalThis as Record<string, unknown>;
 globals.__QB_BASE_URL__ = "http://bench.invalid/qb-api";
 globals.__QB_SIGN_KEY__ = "BenchSignKey0123456789abcdefABCDE".slice(0, 32);
+globals.__QB_SHARE_APP_ID__ = "wxbench";
+globals.__QB_SHARE_LINK__ = "https://bench.invalid/qb-share/";
 const require = createRequire(import.meta.url);
 (require("node:module") as { _extensions: Record<string, () => void> })._extensions[".css"] = () => {};
 

@@ -11,7 +11,10 @@ const env = {
   PORT: port,
   HOST: "127.0.0.1",
   QB_DB: ":memory:",
+  // The browser runs in this zone too: both sides must agree on where a day begins.
+  TZ: "Asia/Shanghai",
   QB_DEV_CONTROLS: "1",
+  QB_ADDRESS_LIMITS: "off",
   QB_STATIC_DIR: process.env.QB_STATIC_DIR ?? join(root, "dist-e2e"),
   QB_SIGN_KEY: process.env.QB_SIGN_KEY ?? "E2eOnlySignKey000000000000000000",
 };

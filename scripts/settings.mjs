@@ -26,14 +26,32 @@ export function generateSignKey() {
   return key;
 }
 
+function writeLocal(local) {
+  writeFileSync(localSettingsPath, `${JSON.stringify(local, null, 2)}\n`, { mode: 0o600 });
+}
+
 /** Makes sure a signing key exists, writing one into the local settings file on first use. */
 export function ensureLocalSettings() {
   const local = readLocal();
   if (!process.env.QB_SIGN_KEY && !local.signKey) {
     local.signKey = generateSignKey();
-    writeFileSync(localSettingsPath, `${JSON.stringify(local, null, 2)}\n`, { mode: 0o600 });
+    writeLocal(local);
   }
   return loadSettings();
+}
+
+/**
+ * The server's own secret (it keys the stored SMS codes), kept outside the database: from the
+ * environment, else the local settings file, where it is written on first use.
+ */
+export function ensureServerSecret() {
+  if (process.env.QB_SERVER_SECRET) return process.env.QB_SERVER_SECRET;
+  const local = readLocal();
+  if (!local.serverSecret) {
+    local.serverSecret = randomBytes(32).toString("base64url");
+    writeLocal(local);
+  }
+  return local.serverSecret;
 }
 
 export function loadSettings() {
@@ -41,5 +59,9 @@ export function loadSettings() {
   return {
     signKey: process.env.QB_SIGN_KEY ?? local.signKey ?? "",
     baseUrl: process.env.QB_BASE_URL ?? local.baseUrl ?? "/qb-api",
+    // The messaging app's registration of this app (the development defaults register nothing real).
+    shareAppId: process.env.QB_SHARE_APP_ID ?? local.shareAppId ?? "wxdevelopment0000",
+    shareUniversalLink:
+      process.env.QB_SHARE_LINK ?? local.shareUniversalLink ?? "https://localhost/qb-share/",
   };
 }

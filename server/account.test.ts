@@ -4,6 +4,9 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
+import { hmacSha256, sha256 } from "./auth";
+import { schemaVersion } from "./db";
+import { defaultLimits } from "./limits";
 import { Kit, md5, testSignKey, tokenOf } from "./testkit";
 
 let kit: Kit;
@@ -241,6 +244,18 @@ describe("tokens and signatures", () => {
     expect(r).toMatchObject({ code: "200", data: { systemTime: kit.nowSec } });
   });
 
+  it("reads a value trimmed as it was signed, U+0085 included", async () => {
+    const mobile = "13700000031";
+    await kit.signed("/system/app/send/verificationCode", { mobile, type: "0" });
+    const code = kit.lastCode(mobile);
+    const r = await kit.signed("/system/app/check/verificationCode", {
+      mobile: `\u0085${mobile}\u0085`,
+      code: `${code}\u0085`,
+      type: "0",
+    });
+    expect(r.data).toEqual({ status: true });
+  });
+
   const tokenCalls = [
     "/system/app/logout",
     "/user/app/update",
@@ -306,7 +321,86 @@ describe("tokens and signatures", () => {
   });
 });
 
+describe("limits on guessing", () => {
+  let limited: Kit;
+  beforeAll(async () => {
+    limited = await Kit.start({
+      limits: { ...defaultLimits, loginPerAddress: { max: 8, windowSeconds: 900 } },
+    });
+  });
+  afterAll(() => limited.close());
+
+  it("locks a number after five wrong passwords in 15 minutes, even for the right one, then lets it in", async () => {
+    const a = await limited.register("right1234");
+    for (let i = 0; i < 5; i++) expect((await limited.login(a.mobile, "wrong1234")).code).toBe("1007");
+    const locked = await limited.login(a.mobile, "right1234");
+    expect(locked).toMatchObject({ code: "1004", message: "登录失败次数过多，请稍后再试" });
+    // An unknown number is locked the same way, so the lock tells nothing either.
+    for (let i = 0; i < 5; i++) await limited.login("13811110000", "wrong1234");
+    expect((await limited.login("13811110000", "wrong1234")).code).toBe("1004");
+
+    limited.advance(15 * 60);
+    expect((await limited.login(a.mobile, "right1234")).code).toBe("200");
+    // A success forgets the number's failures.
+    for (let i = 0; i < 4; i++) await limited.login(a.mobile, "wrong1234");
+    expect((await limited.login(a.mobile, "right1234")).code).toBe("200");
+    limited.advance(15 * 60);
+  });
+
+  it("locks a client address that tries many numbers", async () => {
+    for (let i = 0; i < 8; i++)
+      expect((await limited.login(`1382222000${i}`, "wrong1234")).code).toBe("1007");
+    expect((await limited.login("13822220009", "wrong1234")).code).toBe("1004");
+    limited.advance(15 * 60);
+    expect((await limited.login("13822220009", "wrong1234")).code).toBe("1007");
+    limited.advance(15 * 60);
+  });
+
+  it("sends at most ten SMS codes an hour to one client address", async () => {
+    const send = (mobile: string) =>
+      limited.signed("/system/app/send/verificationCode", { mobile, type: "0" });
+    for (let i = 0; i < 10; i++) expect((await send(`1383333000${i}`)).code).toBe("200");
+    expect((await send("13833330010")).code).toBe("1004");
+    limited.advance(3600);
+    expect((await send("13833330010")).code).toBe("200");
+  });
+});
+
 describe("the database file", () => {
+  it("holds SMS codes only keyed with the server secret, which it does not hold itself", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "qb-db-"));
+    const path = join(dir, "qb.db");
+    const sent: string[] = [];
+    const serverSecret = "a-secret-the-database-never-sees";
+    try {
+      const app = await buildServer({
+        dbPath: path,
+        signKey: testSignKey,
+        serverSecret,
+        smsSender: { send: (_mobile, code) => void sent.push(code) },
+      });
+      const fields = { mobile: "13700000041", type: "0" };
+      await app.inject({
+        method: "POST",
+        url: "/qb-api/system/app/send/verificationCode",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({
+          ...fields,
+          sign: (await import("../src/commons/sign")).buildSign(fields, testSignKey),
+        }).toString(),
+      });
+      await app.close();
+      const db = new Database(path, { readonly: true });
+      const stored = db.prepare("SELECT code_hash FROM sms_codes").get() as { code_hash: string };
+      db.close();
+      const text = `13700000041:0:${sent[0]}`;
+      expect(stored.code_hash).toBe(hmacSha256(serverSecret, text));
+      expect(stored.code_hash).not.toBe(sha256(text));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("is created with its schema, in WAL mode, and holds passwords only as salted scrypt hashes", async () => {
     const dir = mkdtempSync(join(tmpdir(), "qb-db-"));
     const path = join(dir, "nested", "qb.db");
@@ -317,7 +411,7 @@ describe("the database file", () => {
       await again.close();
       const db = new Database(path, { readonly: true });
       expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
-      expect(db.prepare("SELECT version FROM schema_version").all()).toEqual([{ version: 1 }]);
+      expect(db.prepare("SELECT version FROM schema_version").all()).toEqual([{ version: schemaVersion }]);
       const users = db.prepare("SELECT mobile, pwd_hash FROM users WHERE mobile IS NOT NULL").all() as {
         pwd_hash: string;
       }[];

@@ -5,6 +5,7 @@ import type { Statements } from "./db";
 import type { DevControls } from "./dev";
 import { Code, type Envelope, loginInvalid, ok, Refusal, refused, serverError } from "./envelope";
 import { Fields } from "./fields";
+import type { Attempts, Limits } from "./limits";
 import type { Model } from "./model";
 import type { SmsCodes } from "./sms";
 
@@ -17,6 +18,10 @@ export interface Services {
   clock: Clock;
   tokens: Tokens;
   sms: SmsCodes;
+  attempts: Attempts;
+  limits: Limits;
+  /** Where refused input is noted for the operator. */
+  warn: (line: string) => void;
   signKey: string;
   appVersion: string;
   dev: DevControls | null;
@@ -29,6 +34,8 @@ export interface Ctx {
   token: string;
   nowMs: number;
   nowSec: number;
+  /** The client's network address (the socket's: no proxy header is trusted). */
+  address: string;
   /** Scheme and host as the client reached this server, for the addresses handed out. */
   origin: string;
   request: FastifyRequest;
@@ -123,6 +130,7 @@ export class Api {
         token,
         nowMs,
         nowSec,
+        address: request.ip,
         origin: originOf(request),
         request,
         setToken: (t) => {

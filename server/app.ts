@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,9 +9,12 @@ import { Tokens } from "./auth";
 import { Clock } from "./clock";
 import { emptyDb, openDb, Statements } from "./db";
 import { DevControls } from "./dev";
+import { registerHistoryFixtures } from "./devHistory";
+import { registerDevKnowledge } from "./devKnowledge";
 import { registerDevMessages } from "./devMessages";
 import { registerScenario } from "./devScenario";
 import { Code, serverError } from "./envelope";
+import { Attempts, defaultLimits, type Limits } from "./limits";
 import { Model } from "./model";
 import { accountRoutes } from "./routes/account";
 import { equipmentRoutes } from "./routes/equipment";
@@ -46,6 +50,12 @@ export interface ServerOptions {
   smsSender?: SmsSender;
   /** What the update check answers. Default: the version in package.json. */
   appVersion?: string;
+  /** The key of the stored SMS codes' hashes. Default: a new one per process (codes die at a restart). */
+  serverSecret?: string;
+  /** Login and SMS limits; the defaults are in limits.ts. */
+  limits?: Partial<Limits>;
+  /** Where refused input is noted. Default: the console. */
+  warn?: (line: string) => void;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -72,12 +82,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clock = new Clock(options.now);
   const dev = options.devControls ? new DevControls(clock) : null;
   const sender = options.smsSender ?? new ConsoleSmsSender(undefined, () => clock.now());
+  const limits: Limits = { ...defaultLimits, ...options.limits };
+  const attempts = new Attempts(st);
+  const serverSecret = options.serverSecret || randomBytes(32).toString("base64url");
   const s: Services = {
     st,
     model: new Model(st),
     clock,
     tokens: new Tokens(st, options.tokenTtlSeconds ?? 7 * 86400),
-    sms: new SmsCodes(st, dev ? dev.wrapSender(sender) : sender),
+    sms: new SmsCodes(
+      st,
+      dev ? dev.wrapSender(sender) : sender,
+      serverSecret,
+      attempts,
+      limits.smsPerAddress,
+    ),
+    attempts,
+    limits,
+    warn: options.warn ?? ((line) => console.warn(line)),
     signKey: options.signKey,
     appVersion: options.appVersion ?? packageVersion(),
     dev,
@@ -133,6 +155,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dev.register(app, reset, [
       (scope) => registerScenario(scope, s),
       (scope) => registerDevMessages(scope, s),
+      (scope) => registerDevKnowledge(scope, s),
+      (scope) => registerHistoryFixtures(scope, s),
     ]);
   }
 

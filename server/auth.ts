@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { buildSign } from "../src/commons/sign";
 import type { Statements } from "./db";
 
@@ -35,6 +35,15 @@ export async function verifyPassword(digest: string, stored: string | null): Pro
 
 export const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
+export const hmacSha256 = (key: string, text: string) => createHmac("sha256", key).update(text).digest("hex");
+
+let dummy: Promise<string> | null = null;
+/** A well-formed hash that no digest matches: checked for unknown numbers so that they cost the same. */
+export function dummyPasswordHash(): Promise<string> {
+  dummy ??= hashPassword(randomBytes(16).toString("hex"));
+  return dummy;
+}
+
 /** Checks a signed call: "sign" over every other field, compared in constant time. */
 export function signatureValid(raw: Record<string, string>, key: string): boolean {
   const { sign, ...rest } = raw;
@@ -63,6 +72,14 @@ export class Tokens {
     return token;
   }
 
+  /**
+   * A user whose session ends holds no thermometer link any more: a phone that logged out, or whose
+   * login ran out, leaves no stale link behind that would keep silencing the remote alarms.
+   */
+  releaseLinks(userId: number): void {
+    this.st.run("UPDATE equipment SET connect_user = NULL WHERE connect_user = ?", userId);
+  }
+
   /** The user of a valid token, extending its life; null when missing, unknown or expired. */
   check(token: string | undefined, nowSec: number): number | null {
     if (!token) return null;
@@ -74,6 +91,7 @@ export class Tokens {
     if (!row) return null;
     if (row.expires_at <= nowSec) {
       this.st.run("DELETE FROM tokens WHERE hash = ?", hash);
+      this.releaseLinks(row.user_id);
       return null;
     }
     // Sliding expiry; written at most once a minute so that the polling does not write on every call.
@@ -88,17 +106,29 @@ export class Tokens {
     return row.user_id;
   }
 
-  revoke(token: string): void {
+  /** Ends a session (logout) and the links of its user. */
+  revoke(token: string, userId: number): void {
     this.st.run("DELETE FROM tokens WHERE hash = ?", sha256(token));
+    this.releaseLinks(userId);
   }
 
-  /** Ends every session of a user but the one given (after a password change), or all of them. */
+  /**
+   * Ends every session of a user but the one given (after a password change), or all of them; when
+   * any session ended, so do the user's links, since the phone that held one may be among them.
+   */
   revokeAll(userId: number, keep?: string): void {
-    if (keep) this.st.run("DELETE FROM tokens WHERE user_id = ? AND hash <> ?", userId, sha256(keep));
-    else this.st.run("DELETE FROM tokens WHERE user_id = ?", userId);
+    const ended = keep
+      ? this.st.run("DELETE FROM tokens WHERE user_id = ? AND hash <> ?", userId, sha256(keep)).changes
+      : this.st.run("DELETE FROM tokens WHERE user_id = ?", userId).changes;
+    if (ended > 0) this.releaseLinks(userId);
   }
 
   purgeExpired(nowSec: number): void {
+    this.st.run(
+      `UPDATE equipment SET connect_user = NULL
+       WHERE connect_user IN (SELECT user_id FROM tokens WHERE expires_at <= ?)`,
+      nowSec,
+    );
     this.st.run("DELETE FROM tokens WHERE expires_at <= ?", nowSec);
   }
 

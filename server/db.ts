@@ -133,6 +133,14 @@ const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX uploads_user ON uploads(user_id, created_at);
   `,
+  `
+  CREATE TABLE attempts (
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX attempts_subject ON attempts(kind, subject, at);
+  `,
 ];
 
 export const schemaVersion = migrations.length;

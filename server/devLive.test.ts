@@ -29,7 +29,7 @@ describe("live scenario options", () => {
       monitor: "normal",
       readings: [
         ["09:30", 37.5],
-        ["09:50", 37.7],
+        [4 * 3600 + 600, 37.7],
       ],
       linkedPhone: "shared",
     });

@@ -18,14 +18,16 @@ const appDayStart = (nowSec: number) => Math.floor((nowSec + appOffsetSec) / 86_
 type Point = [reportTime: number, temperature: number];
 
 function given(raw: unknown, nowSec: number): Point[] {
-  if (!Array.isArray(raw)) throw new ScenarioError('readings: "day" or a list of ["HH:mm", temperature]');
+  if (!Array.isArray(raw))
+    throw new ScenarioError('readings: "day" or a list of ["HH:mm" or seconds before now, temperature]');
   const start = appDayStart(nowSec);
   return raw.map((entry) => {
     const [time, temperature] = Array.isArray(entry) ? entry : [];
     const match = /^(\d{2}):(\d{2})$/.exec(String(time));
-    if (!match || typeof temperature !== "number" || !Number.isFinite(temperature))
+    const ago = typeof time === "number" && Number.isInteger(time) && time >= 0 ? time : null;
+    if ((!match && ago === null) || typeof temperature !== "number" || !Number.isFinite(temperature))
       throw new ScenarioError(`readings: bad entry ${JSON.stringify(entry)}`);
-    return [start + Number(match[1]) * 3600 + Number(match[2]) * 60, temperature];
+    return [match ? start + Number(match[1]) * 3600 + Number(match[2]) * 60 : nowSec - ago!, temperature];
   });
 }
 
@@ -38,7 +40,7 @@ function generatedDay(nowSec: number): Point[] {
   return points;
 }
 
-/** "readings": "day", or [["09:30", 37.5], …] stored as the wearer's records of today. */
+/** "readings": "day", or [["09:30", 37.5], [600, 37.6], …] (a number: seconds before now) as the wearer's records. */
 const readings: ScenarioExtension = (s: Services, scenario: Scenario, options: ScenarioOptions) => {
   if (!scenario.wearer) throw new ScenarioError("readings: needs a monitored member");
   const raw = options.raw("readings");

@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import type { Services } from "./api";
 import { hashPassword } from "./auth";
 import { liveExtensions } from "./devLive";
+import { symptomExtensions } from "./devSymptoms";
 import { UserType } from "./model";
 import { createAccount, userRecord } from "./routes/account";
 
@@ -85,7 +86,10 @@ export type ScenarioExtension = (
   options: ScenarioOptions,
 ) => Record<string, unknown> | undefined | Promise<Record<string, unknown> | undefined>;
 
-export const scenarioExtensions: Record<string, ScenarioExtension> = { ...liveExtensions };
+export const scenarioExtensions: Record<string, ScenarioExtension> = {
+  ...liveExtensions,
+  ...symptomExtensions,
+};
 
 const baseOptions = ["normal", "shared", "viewpoint", "equipment", "monitor", "nickName", "deviceNo"];
 

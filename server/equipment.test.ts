@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildSign } from "../src/commons/sign";
-import { type Account, Kit, testSignKey } from "./testkit";
+import { type Account, Kit, md5, testSignKey, tokenOf } from "./testkit";
 
 let kit: Kit;
 beforeAll(async () => {
@@ -210,7 +210,7 @@ describe("the linked phone's user", () => {
       })
       .then((r) => r.json());
 
-  it("is set only with that user's own login and cleared with the signature alone", async () => {
+  it("is set only with that user's own login and cleared only by a member of the family", async () => {
     const { admin, shared } = await familyWithShared();
     const outsider = await kit.register();
     const id = await kit.monitor(admin, admin.userId, nextId());
@@ -223,11 +223,21 @@ describe("the linked phone's user", () => {
     );
     expect(
       (await link({ equipmentId: id, userId: outsider.userId }, { boxtoken: outsider.token })).code,
-    ).toBe("1008");
+    ).toBe("1009");
     expect((await link({ equipmentId: id, userId: shared.userId }, { boxtoken: shared.token })).code).toBe(
       "200",
     );
     expect(await newest()).toMatchObject({ connectUserId: shared.userId, connectUser: shared.mobile });
+
+    // A stranger cannot silence the family's remote alarms: the signature alone, or a foreign login, clears nothing.
+    const stranger = [
+      await link({ equipmentId: id, userId: "" }),
+      await link({ equipmentId: id, userId: "" }, { boxtoken: outsider.token }),
+      await link({ equipmentId: "VKR_9999999999999", userId: "" }, { boxtoken: outsider.token }),
+    ];
+    expect(stranger.map((r) => r.code)).toEqual(["1008", "1009", "1009"]);
+    expect(stranger[2]).toEqual(stranger[1]);
+    expect(await newest()).toMatchObject({ connectUserId: shared.userId });
 
     // A page in a browser carries the login cookie instead of the header.
     expect(
@@ -235,10 +245,79 @@ describe("the linked phone's user", () => {
         .code,
     ).toBe("200");
     expect(await newest()).toMatchObject({ connectUserId: admin.userId });
-
-    expect((await link({ equipmentId: id, userId: "" })).code).toBe("200");
+    expect((await link({ equipmentId: id, userId: "" }, { boxtoken: shared.token })).code).toBe("200");
     expect(await newest()).toMatchObject({ connectUserId: "", connectUser: "" });
-    expect((await link({ equipmentId: "VKR_9999999999999", userId: "" })).code).toBe("1009");
+  });
+
+  it.each<[string, (a: Account) => Promise<unknown>]>([
+    ["a logout", (a) => kit.ok("/system/app/logout", {}, a.token)],
+    [
+      "a password change that ends another session",
+      async (a) => {
+        await kit.login(a.mobile, "abc12345");
+        await kit.ok(
+          "/user/app/update",
+          { userId: a.userId, type: "2", oldLoginPwd: md5("abc12345"), newLoginPwd: md5("abc54321") },
+          a.token,
+        );
+      },
+    ],
+    [
+      "a password reset",
+      async (a) => {
+        kit.advance(61);
+        await kit.signed("/system/app/send/verificationCode", { mobile: a.mobile, type: "1" });
+        const code = kit.lastCode(a.mobile);
+        await kit.signed("/user/app/userPwd/update", {
+          userId: a.userId,
+          mobile: a.mobile,
+          code,
+          loginPwd: md5("abc54321"),
+        });
+      },
+    ],
+  ])("is cleared by %s of the user who holds it", async (_name, end) => {
+    const { admin, shared } = await familyWithShared();
+    const id = await kit.monitor(admin, admin.userId, nextId());
+    expect((await link({ equipmentId: id, userId: shared.userId }, { boxtoken: shared.token })).code).toBe(
+      "200",
+    );
+    await end(shared);
+    const data = await kit.ok(
+      "/temperature/app/new/query",
+      { userId: admin.userId, familyId: admin.familyId },
+      admin.token,
+    );
+    expect(data).toMatchObject({ connectUserId: "", connectUser: "" });
+  });
+
+  it("is cleared when the holder's login is found expired", async () => {
+    const short = await Kit.start({ tokenTtlSeconds: 3600 });
+    try {
+      const admin = await short.register();
+      const id = await short.monitor(admin, admin.userId, nextId());
+      const fields = { equipmentId: id, userId: admin.userId };
+      const r = await short.app.inject({
+        method: "POST",
+        url: "/qb-api/equipment/app/connect/user/update",
+        headers: { "content-type": "application/x-www-form-urlencoded", boxtoken: admin.token },
+        payload: new URLSearchParams({ ...fields, sign: buildSign(fields, testSignKey) }).toString(),
+      });
+      expect(r.json().code).toBe("200");
+      short.advance(3601);
+      expect((await short.post("/family/app/query", { userId: admin.userId }, admin.token)).code).toBe(
+        "0001",
+      );
+      const again = tokenOf(await short.login(admin.mobile, "abc12345"));
+      const data = await short.ok(
+        "/temperature/app/new/query",
+        { userId: admin.userId, familyId: admin.familyId },
+        again,
+      );
+      expect(data).toMatchObject({ connectUserId: "" });
+    } finally {
+      await short.close();
+    }
   });
 });
 

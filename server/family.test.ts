@@ -125,6 +125,44 @@ describe("shared members", () => {
   });
 });
 
+describe("a removed shared member", () => {
+  it("loses the family's readings, thermometer, symptoms and the link it held", async () => {
+    const admin = await kit.register();
+    const shared = await kit.register();
+    await kit.join(admin, shared);
+    const equipmentId = await kit.monitor(admin, admin.userId);
+    const member = { familyId: admin.familyId, userId: admin.userId };
+    const day = String(kit.nowSec);
+    const fields = { equipmentId, userId: shared.userId };
+    const calls: [string, Record<string, string>][] = [
+      ["/temperature/app/new/query", member],
+      ["/temperature/app/query", { ...member, time: day }],
+      ["/temperature/app/reportTime/query", member],
+      ["/user/app/historyDay/query", { ...member, currentPage: "1", pageSize: "10" }],
+      ["/user/app/historyWeek/query", { ...member, endTime: day }],
+      ["/symptom/app/query", { ...member, time: day }],
+      ["/equipment/app/set/query", { equipmentId }],
+    ];
+    for (const [path, f] of calls) expect((await kit.post(path, f, shared.token)).code, path).toBe("200");
+    expect((await kit.signed("/equipment/app/connect/user/update", fields, shared.token)).code).toBe("200");
+
+    await kit.ok(
+      "/family/app/members/delete",
+      { familyId: admin.familyId, userId: shared.userId },
+      admin.token,
+    );
+    for (const [path, f] of calls) expect((await kit.post(path, f, shared.token)).code, path).not.toBe("200");
+    expect((await kit.signed("/equipment/app/connect/user/update", fields, shared.token)).code).toBe("1009");
+    expect(
+      (await kit.signed("/equipment/app/connect/user/update", { equipmentId, userId: "" }, shared.token))
+        .code,
+    ).toBe("1009");
+    expect(await kit.ok("/temperature/app/new/query", member, admin.token)).toMatchObject({
+      connectUserId: "",
+    });
+  });
+});
+
 describe("normal members and member management", () => {
   it("adds a normal member without an account to the administrator's family", async () => {
     const admin = await kit.register();

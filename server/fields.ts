@@ -1,3 +1,4 @@
+import { signTrim } from "../src/commons/sign";
 import { badParam } from "./envelope";
 
 const mobileExp = /^1[3456789]\d{9}$/;
@@ -25,9 +26,9 @@ export class Fields {
     return name in this.raw;
   }
 
-  /** The trimmed text, or "" when absent. */
+  /** The trimmed text, or "" when absent; trimmed as the signature was made, so a signed call means what was signed. */
   text(name: string): string {
-    return (this.raw[name] ?? "").trim();
+    return signTrim(this.raw[name] ?? "");
   }
 
   required(name: string): string {

@@ -1,7 +1,8 @@
 import { resolve } from "node:path";
 // @ts-expect-error plain ES module shared with the build and the start script
-import { loadSettings } from "../scripts/settings.mjs";
+import { ensureServerSecret, loadSettings } from "../scripts/settings.mjs";
 import { buildServer } from "./app";
+import { defaultLimits } from "./limits";
 
 const settings = loadSettings() as { signKey: string; baseUrl: string };
 const port = Number(process.env.PORT ?? 8080);
@@ -16,8 +17,18 @@ if (!settings.signKey) {
 
 // ":memory:" is SQLite's own name for a database that lives in the process, not a file to resolve.
 const dbSetting = process.env.QB_DB || "data/qb.db";
+const inMemory = dbSetting === ":memory:";
+// The browser tests send every request from one address; only they lift the per-address caps.
+const unlimited = { max: Number.MAX_SAFE_INTEGER, windowSeconds: 1 };
+const limits =
+  process.env.QB_ADDRESS_LIMITS === "off"
+    ? { ...defaultLimits, loginPerAddress: unlimited, smsPerAddress: unlimited }
+    : defaultLimits;
 const app = await buildServer({
-  dbPath: dbSetting === ":memory:" ? dbSetting : resolve(dbSetting),
+  dbPath: inMemory ? dbSetting : resolve(dbSetting),
+  // A database that dies with the process needs no secret that outlives it.
+  serverSecret: inMemory ? undefined : (ensureServerSecret() as string),
+  limits,
   signKey: settings.signKey,
   staticDir: resolve(process.env.QB_STATIC_DIR || "dist"),
   devControls: process.env.QB_DEV_CONTROLS === "1",

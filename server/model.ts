@@ -120,15 +120,35 @@ export class Model {
     this.st.run("UPDATE families SET members_version = members_version + 1 WHERE id = ?", familyId);
   }
 
-  /** The storage key of a picture address that points at a finished upload of this server. */
-  pictureKey(address: string): string {
-    const match = uploadPath.exec(address);
-    const key = match?.[1];
-    const found =
+  /**
+   * The storage key of a picture address that points at a finished upload of this server which the
+   * caller may use: the caller's own upload or current picture, or, given the family the caller
+   * administers, the picture of one of its normal members. Nobody takes over another user's picture.
+   */
+  pictureKey(address: string, callerId: number, adminFamilyId: number | null = null): string {
+    const key = uploadPath.exec(address)?.[1];
+    const upload =
       key &&
-      this.st.get<{ key: string }>("SELECT key FROM uploads WHERE key = ? AND uploaded_at IS NOT NULL", key);
-    if (!found) throw badParam("图片地址无效");
-    return key;
+      this.st.get<{ user_id: number }>(
+        "SELECT user_id FROM uploads WHERE key = ? AND uploaded_at IS NOT NULL",
+        key,
+      );
+    if (!key || !upload) throw badParam("图片地址无效");
+    if (upload.user_id === callerId) return key;
+    if (this.user(callerId)?.picture === key) return key;
+    if (
+      adminFamilyId !== null &&
+      this.st.get(
+        `SELECT 1 FROM members m JOIN users u ON u.id = m.user_id
+         WHERE m.family_id = ? AND m.user_type = ? AND u.picture = ?`,
+        adminFamilyId,
+        UserType.normal,
+        key,
+      )
+    ) {
+      return key;
+    }
+    throw badParam("图片地址无效");
   }
 }
 

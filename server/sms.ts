@@ -1,7 +1,8 @@
 import { randomInt } from "node:crypto";
-import { sha256 } from "./auth";
+import { hmacSha256 } from "./auth";
 import type { Statements } from "./db";
 import { Code, Refusal } from "./envelope";
+import type { Attempts, Limit } from "./limits";
 
 /** What a code is for: "0" registration, "1" password reset (the app's "type"). */
 export type SmsPurpose = "0" | "1";
@@ -43,14 +44,28 @@ export const smsLimits = {
   perDay: 10,
 } as const;
 
-/** Issues and checks the SMS codes, with the send interval, the daily cap, the lifetime and the attempt limit. */
+/**
+ * Issues and checks the SMS codes, with the send interval, the daily cap, the per-address cap, the
+ * lifetime and the attempt limit. Codes are stored keyed with a server secret that the database does
+ * not hold, so that a copy of the database file does not give away the codes still alive.
+ */
 export class SmsCodes {
   constructor(
     private readonly st: Statements,
     private readonly sender: SmsSender,
+    private readonly secret: string,
+    private readonly attempts: Attempts,
+    private readonly perAddress: Limit,
   ) {}
 
-  async send(mobile: string, purpose: SmsPurpose, nowSec: number): Promise<void> {
+  private hash(mobile: string, purpose: SmsPurpose, code: string): string {
+    return hmacSha256(this.secret, `${mobile}:${purpose}:${code}`);
+  }
+
+  async send(mobile: string, purpose: SmsPurpose, nowSec: number, address: string): Promise<void> {
+    if (this.attempts.exhausted("sms", address, this.perAddress, nowSec)) {
+      throw new Refusal(Code.tooFrequent, "验证码发送过于频繁，请稍后再试", 429);
+    }
     const last = this.st.get<{ sent_at: number }>(
       "SELECT MAX(sent_at) AS sent_at FROM sms_log WHERE mobile = ?",
       mobile,
@@ -73,12 +88,13 @@ export class SmsCodes {
            expires_at = excluded.expires_at, attempts = 0`,
         mobile,
         purpose,
-        sha256(`${mobile}:${purpose}:${code}`),
+        this.hash(mobile, purpose, code),
         nowSec,
         nowSec + smsLimits.lifetimeSeconds,
       );
       this.st.run("INSERT INTO sms_log (mobile, sent_at) VALUES (?, ?)", mobile, nowSec);
       this.st.run("DELETE FROM sms_log WHERE sent_at <= ?", nowSec - 86400);
+      this.attempts.note("sms", address, nowSec);
     })();
     await this.sender.send(mobile, code, purpose);
   }
@@ -91,7 +107,7 @@ export class SmsCodes {
       purpose,
     );
     if (!row || row.expires_at <= nowSec || row.attempts >= smsLimits.maxAttempts) return false;
-    if (row.code_hash !== sha256(`${mobile}:${purpose}:${code}`)) {
+    if (row.code_hash !== this.hash(mobile, purpose, code)) {
       this.st.run(
         "UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND purpose = ?",
         mobile,

@@ -30,9 +30,11 @@ beforeEach(async () => {
   // As the app does after a login: the members are known, so no new-member hint is due.
   await kit.ok("/family/app/query", { userId: admin.userId }, admin.token);
   await kit.ok("/family/app/query", { userId: shared.userId }, shared.token);
+  // The readings of the tests lie between the start and now, 13:00.
+  kit.nowMs = startMs + 3 * 3600_000;
 });
 
-const upload = (records: object[], type: "0" | "1", who: Account = admin, userId = baby) =>
+const upload = (records: unknown[], type: "0" | "1", who: Account = admin, userId = baby) =>
   kit.post(
     "/temperature/app/list/add",
     { equipmentId, userId, familyId: admin.familyId, temperatureInfo: JSON.stringify(records), type },
@@ -67,18 +69,47 @@ describe("uploads", () => {
     expect(n).toMatchObject({ reportTime: at(9, 4), temperature: 37.1, equipmentPower: 55 });
   });
 
-  it.each([
-    ["a list that is not JSON", "[{", "1002"],
-    ["a record without temperature", JSON.stringify([{ reportTime: 1715306400 }]), "1002"],
-    ["a temperature of 0", JSON.stringify([reading(1715306400, 0)]), "1002"],
-    ["a report time beyond 2037", JSON.stringify([reading(2145888000, 36.5)]), "1002"],
-  ])("refuses %s", async (_, temperatureInfo, code) => {
+  it.each(["[{", '{"reportTime":1}'])("refuses a list that is no list: %s", async (temperatureInfo) => {
     const r = await kit.post(
       "/temperature/app/list/add",
       { equipmentId, userId: baby, familyId: admin.familyId, temperatureInfo, type: "1" },
       admin.token,
     );
-    expect(r.code).toBe(code);
+    expect(r.code).toBe("1002");
+  });
+
+  it("keeps the sound readings of a batch and leaves out, and notes, each one that cannot be right", async () => {
+    const now = kit.nowSec;
+    const batch = [
+      reading(at(9), 36.6),
+      reading(at(9, 2), 100.5), // no body is this hot
+      reading(at(9, 4), 0),
+      { temperature: 36.5 }, // no time
+      null,
+      reading(2145888000, 36.5), // the thermometer's "no time" mark
+      reading(now + 365 * 86400, 36.9), // a year ahead
+      reading(now + 301, 36.9), // just past the tolerance
+      reading(now + 300, 37.0), // within it
+      reading(at(9, 6), 37.2, { warningTem: 1e308 }),
+    ];
+    expect((await upload(batch, "1")).code).toBe("200");
+    expect((await day(at(12))).temperatures).toEqual([
+      { reportTime: at(9), temperature: 36.6 },
+      { reportTime: at(9, 6), temperature: 37.2 },
+      { reportTime: now + 300, temperature: 37.0 },
+    ]);
+    expect(kit.warnings.at(-1)).toMatch(
+      /^upload of type 1 for member \d+ of family \d+: 8 of 11 readings left out/,
+    );
+    // The newest data and the last record time do not jump ahead, and no alarm names an impossible fever.
+    expect((await newest()).data).toMatchObject({ reportTime: now + 300, temperature: 37.0 });
+    const unread = await kit.ok("/message/app/unreadNumber/query", { userId: admin.userId }, admin.token);
+    expect(unread.unreadNumber).toBe(0);
+
+    // A later reading shows as the newest again: nothing froze it.
+    kit.advance(600);
+    await upload([reading(now + 600, 36.8)], "1");
+    expect((await newest()).data).toMatchObject({ reportTime: now + 600, temperature: 36.8 });
   });
 
   it("refuses uploads for a member who is not worn, another family, or a finished monitoring", async () => {
@@ -215,11 +246,12 @@ describe("the last record time", () => {
     kit.ok("/temperature/app/reportTime/query", { userId: baby, familyId: admin.familyId }, admin.token);
 
   it("is the start of the monitoring until the first record, then the newest record", async () => {
-    expect(await last()).toEqual({ reportTime: kit.nowSec });
-    await upload([reading(kit.nowSec + 120, 36.5)], "0");
-    expect(await last()).toEqual({ reportTime: kit.nowSec });
-    await upload([reading(kit.nowSec + 240, 36.5), reading(kit.nowSec + 120, 36.5)], "1");
-    expect(await last()).toEqual({ reportTime: kit.nowSec + 240 });
+    const started = at(7);
+    expect(await last()).toEqual({ reportTime: started });
+    await upload([reading(started + 120, 36.5)], "0");
+    expect(await last()).toEqual({ reportTime: started });
+    await upload([reading(started + 240, 36.5), reading(started + 120, 36.5)], "1");
+    expect(await last()).toEqual({ reportTime: started + 240 });
   });
 
   it("is absent for a member with no record and no monitoring", async () => {

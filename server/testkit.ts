@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { buildSign } from "../src/commons/sign";
 import { buildServer, type ServerOptions } from "./app";
+import { defaultLimits, type Limits } from "./limits";
 import type { SmsPurpose } from "./sms";
 
 export const testSignKey = "TestSignKey0123456789abcdefABCDE";
@@ -26,10 +27,22 @@ export interface Account {
   mobile: string;
 }
 
+/**
+ * The limits of a test server: every test client shares one address, so the per-address caps are lifted;
+ * the tests of those caps start a server with `defaultLimits`.
+ */
+export const kitLimits: Limits = {
+  ...defaultLimits,
+  loginPerAddress: { max: 1e9, windowSeconds: 1 },
+  smsPerAddress: { max: 1e9, windowSeconds: 1 },
+};
+
 /** One server on an in-memory database, with a hand-moved clock and a recording SMS gateway. */
 export class Kit {
   nowMs = startMs;
   readonly sms: { mobile: string; code: string; purpose: SmsPurpose }[] = [];
+  /** What the server noted about refused input. */
+  readonly warnings: string[] = [];
   app!: FastifyInstance;
   private nextMobile = 13900000000;
 
@@ -41,6 +54,8 @@ export class Kit {
       devControls: true,
       now: () => kit.nowMs,
       smsSender: { send: (mobile, code, purpose) => void kit.sms.push({ mobile, code, purpose }) },
+      limits: kitLimits,
+      warn: (line) => void kit.warnings.push(line),
       ...options,
     });
     return kit;
@@ -69,8 +84,9 @@ export class Kit {
     return { ...(res.json() as Omit<Reply, "headers">), headers: res.headers };
   }
 
-  signed(path: string, fields: Record<string, string>): Promise<Reply> {
-    return this.post(path, { ...fields, sign: buildSign(fields, testSignKey) });
+  /** A signed call; the thermometer's linked user takes the caller's token as well. */
+  signed(path: string, fields: Record<string, string>, token?: string): Promise<Reply> {
+    return this.post(path, { ...fields, sign: buildSign(fields, testSignKey) }, token);
   }
 
   /** A token call that must succeed; its "data". */

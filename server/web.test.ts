@@ -99,6 +99,36 @@ describe("the upload slot and the picture PUT and GET", () => {
     expect((await put(s.uploadUrl, jpeg())).statusCode).toBe(410);
   });
 
+  it("lets nobody take another user's picture as a head picture", async () => {
+    const owner = await kit.register();
+    const admin = await kit.register();
+    const s = await slot(owner.token);
+    await put(s.uploadUrl, jpeg());
+    const setOwn = (a: typeof owner, picture: string) =>
+      kit.post("/user/app/update", { userId: a.userId, familyId: a.familyId, type: "1", picture }, a.token);
+    expect((await setOwn(admin, s.publicUrl)).code).toBe("1002");
+    const addMember = (picture: string) =>
+      kit.post(
+        "/family/app/common/add",
+        { userId: admin.userId, userNickName: "宝宝", picture },
+        admin.token,
+      );
+    expect((await addMember(s.publicUrl)).code).toBe("1002");
+
+    expect((await setOwn(owner, s.publicUrl)).code).toBe("200");
+    expect((await setOwn(owner, s.publicUrl)).code).toBe("200"); // saving one's own picture again
+    // The administrator's own upload serves a normal member, and that member's picture can be kept on an edit.
+    const mine = await slot(admin.token);
+    await put(mine.uploadUrl, jpeg());
+    const baby = (await addMember(mine.publicUrl)).data.userId;
+    const edit = await kit.post(
+      "/family/app/userNickName/update",
+      { familyId: admin.familyId, userId: baby, userNickName: "大宝", picture: mine.publicUrl },
+      admin.token,
+    );
+    expect(edit.code).toBe("200");
+  });
+
   it("takes only plain host names into the addresses it hands out", async () => {
     const a = await kit.register();
     const s = await slot(a.token, "evil.test/<x>");

@@ -1,39 +1,226 @@
-// The home shell: title bar, body and the bottom bar of four tabs. Later work builds the tabs.
-import { TabBar } from "antd-mobile";
-import { useEffect, useState } from "react";
-import { BackLogin, eventBus } from "./commons/eventBus";
-import { useNavigator } from "./platform/navigation";
-import { u } from "./platform/screen";
+// The home shell: title bar, the four tab pages kept alive side by side, and the bottom bar.
+import { Popover, Switch } from "antd-mobile";
+import type { CSSProperties } from "react";
+import { QB } from "./commons/qb";
+import { IconFont } from "./components/iconfont";
+import { MessageBox } from "./components/messageBox";
+import { picture } from "./components/pictures";
+import { type IndexDialogs, IndexState, type MenuValue } from "./indexState";
+import { History } from "./pages/history/history";
+import { Knowledge } from "./pages/knowledge/knowledge";
+import { TextField } from "./pages/login/fields";
+import { useNotifier, usePageState } from "./pages/login/usePageState";
+import { NormalUser } from "./pages/me/children/normal";
+import { Me } from "./pages/placeholders";
+import { Temperature } from "./pages/temperature/temperature";
+import { showDialog } from "./platform/dialogs";
+import { u, useScreen } from "./platform/screen";
+import "./index.css";
 
-const tabs = [
-  { key: "0", title: "体温监测", label: "监测" },
-  { key: "1", title: "历史数据", label: "历史" },
-  { key: "2", title: "知识科普", label: "知识" },
-  { key: "3", title: "我的家庭", label: "我" },
-];
+const primary = "#57D2C8";
+
+/** A 32-bit ARGB colour as CSS. */
+export function argb(value: number): string {
+  const a = ((value >>> 24) & 0xff) / 255;
+  return `rgba(${(value >>> 16) & 0xff}, ${(value >>> 8) & 0xff}, ${value & 0xff}, ${a})`;
+}
+
+function InviteContent({ state }: { state: IndexState }) {
+  useNotifier(state.shareFormKey);
+  return (
+    <div className="qb-home-invite" style={{ padding: `0 ${u(20)}` }}>
+      <TextField
+        controller={state.shareController}
+        hint="请输入手机号"
+        icon={<IconFont code={0xe618} size={u(35)} />}
+        inputMode="tel"
+        testId="invite-mobile"
+        error={state.shareFormKey.errorOf("mobile")}
+        onChanged={(text) => state.onShareMobileChanged(text)}
+      />
+    </div>
+  );
+}
+
+function WarnLinesContent({ state }: { state: IndexState }) {
+  useNotifier(state);
+  return (
+    <div className="qb-home-warn" data-testid="warn-lines">
+      {state.warnLines.map((line, i) => (
+        <div key={line.temp} className="qb-home-warn-row" style={{ padding: `${u(18)} ${u(10)}` }}>
+          <span style={{ fontSize: u(32) }}>{line.temp}</span>
+          <span className="qb-home-warn-alert" style={{ fontSize: u(24), marginLeft: u(16) }}>
+            {line.alert}
+          </span>
+          <Switch
+            className="qb-home-warn-switch"
+            data-testid={`warn-switch-${line.temp}`}
+            checked={line.selected}
+            onChange={(value) => state.onWarnSwitch(i, value)}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const dialogs: IndexDialogs = {
+  invite: (state) =>
+    showDialog((close) => (
+      <MessageBox
+        title="添加共享成员"
+        showCancel
+        confirmText="确定"
+        cancelText="取消"
+        popOnConfirm={false}
+        content={<InviteContent state={state} />}
+        onConfirm={() => void state.confirmShare(() => close())}
+      />
+    )),
+  warnLines: (state) =>
+    showDialog(() => (
+      <MessageBox
+        title="体温预警"
+        showCancel
+        confirmText="确定"
+        cancelText="取消"
+        popOnConfirm
+        content={<WarnLinesContent state={state} />}
+        onCancel={() => state.cancelWarnLines()}
+        onConfirm={() => state.confirmWarnLines()}
+      />
+    )),
+  normalUser: () => showDialog(() => <NormalUser />),
+};
+
+function backgroundStyle(state: IndexState): CSSProperties {
+  const background = state.background();
+  if (!background) return {};
+  return {
+    backgroundImage: `url("${picture(background.picture)}")`,
+    backgroundRepeat: "no-repeat",
+    backgroundPosition: "left top",
+    backgroundSize: background.fit === "fill" ? "100% 100%" : "100% auto",
+  };
+}
+
+const menuActions = [
+  { key: "addShare", code: 0xe62f, text: "邀请共享成员" },
+  { key: "addNum", code: 0xe630, text: "添加普通成员" },
+] as const;
+
+function TitleAction({ state }: { state: IndexState }) {
+  const action = state.action();
+  if (action === "menu") {
+    return (
+      <Popover.Menu
+        className="qb-home-menu"
+        placement="bottom-end"
+        trigger="click"
+        actions={menuActions.map((a) => ({
+          key: a.key,
+          icon: <IconFont code={a.code} size={u(40)} color={primary} />,
+          text: <span data-testid={`menu-${a.key}`}>{a.text}</span>,
+        }))}
+        onAction={(item) => state.selectMenu(item.key as MenuValue)}
+      >
+        <button type="button" className="qb-home-bar-button" aria-label="菜单" data-testid="index-menu">
+          <IconFont code={0xe610} size={u(44)} color="#fff" />
+        </button>
+      </Popover.Menu>
+    );
+  }
+  if (action === "warnLines") {
+    return (
+      <button
+        type="button"
+        className="qb-home-bar-button"
+        aria-label="体温预警"
+        data-testid="index-warn-lines"
+        onClick={() => void state.pressWarnLines()}
+      >
+        <IconFont code={0xe61c} size={u(44)} color="#fff" />
+      </button>
+    );
+  }
+  return <span className="qb-home-bar-button" />;
+}
 
 export function Index() {
-  const [current, setCurrent] = useState("0");
-  const navigator = useNavigator();
-  // A lost login leaves the login page as the only page.
-  useEffect(() => {
-    const subscription = eventBus.on(BackLogin, () => void navigator.pushNamedAndRemoveAll("login"));
-    return () => subscription.cancel();
-  }, [navigator]);
-  const tab = tabs.find((t) => t.key === current) ?? tabs[0];
+  const screen = useScreen();
+  const state = usePageState((navigator) => new IndexState(navigator, { dialogs }));
+  QB.me().screenWidth = screen.width;
+  const bar: CSSProperties = state.barGradient()
+    ? { background: "linear-gradient(to top, #51CFC6, #55D2C3)" }
+    : { background: "transparent" };
+  const pages = [
+    <Temperature key="0" />,
+    <History key="1" />,
+    state.knowledgeMade ? <Knowledge key="2" /> : <span key="2">知识</span>,
+    <Me key="3" />,
+  ];
   return (
-    <div className="qb-index" data-testid="page-index">
-      <header className="qb-index-title" style={{ fontSize: u(40) }}>
-        {tab.title}
+    <div
+      className="qb-index qb-home"
+      data-testid="page-index"
+      data-tab={state.current}
+      data-background={state.background()?.picture ?? ""}
+      style={backgroundStyle(state)}
+    >
+      <header className="qb-home-bar" style={{ ...bar, height: u(96), padding: `0 ${u(16)}` }}>
+        {state.hasLeading() ? (
+          <button
+            type="button"
+            className="qb-home-bar-button"
+            aria-label="个人中心"
+            data-testid="index-personal"
+            onClick={() => state.pressPersonal()}
+          >
+            <IconFont code={0xe61c} size={u(44)} color="#fff" />
+          </button>
+        ) : (
+          <span className="qb-home-bar-button" />
+        )}
+        <h1
+          className="qb-home-title"
+          data-testid="index-title"
+          style={{ color: argb(state.titleColor()), fontSize: u(40) }}
+        >
+          {state.title()}
+        </h1>
+        <TitleAction state={state} />
       </header>
-      <main className="qb-index-body" style={{ fontSize: u(32) }}>
-        首页
-      </main>
-      <TabBar activeKey={current} onChange={setCurrent} safeArea>
-        {tabs.map((t) => (
-          <TabBar.Item key={t.key} title={t.label} />
+      <main className="qb-home-body">
+        {pages.map((page, i) => (
+          <div
+            key={page.key}
+            className="qb-home-tab"
+            hidden={i !== state.current}
+            data-testid={`index-tab-${i}`}
+          >
+            {page}
+          </div>
         ))}
-      </TabBar>
+      </main>
+      <nav className="qb-home-tabbar" style={{ height: u(100) }}>
+        {state.tabs.map((tab, i) => {
+          const color = i === state.current ? primary : "#999";
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              className="qb-home-tabbar-item"
+              aria-selected={i === state.current}
+              data-testid={`index-tabbar-${i}`}
+              style={{ color, fontSize: u(22) }}
+              onClick={() => state.tapTab(i)}
+            >
+              <IconFont code={tab.icon} size={u(44)} />
+              <span>{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
     </div>
   );
 }

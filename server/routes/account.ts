@@ -1,7 +1,8 @@
 import type { Api, Services } from "../api";
-import { hashPassword, verifyPassword } from "../auth";
+import { dummyPasswordHash, hashPassword, verifyPassword } from "../auth";
 import { badParam, Code, forbidden, Refusal } from "../envelope";
 import type { Fields } from "../fields";
+import { tooManyLogins } from "../limits";
 import { pictureUrl, type UserRow, UserType } from "../model";
 import type { SmsPurpose } from "../sms";
 
@@ -62,31 +63,44 @@ export function createAccount(
 export function accountRoutes(api: Api, s: Services): void {
   const { st, model } = s;
 
-  api.signed("/system/app/login", async ({ f, nowSec, origin, setToken }) => {
+  api.signed("/system/app/login", async ({ f, nowSec, origin, address, setToken }) => {
     const mobile = f.required("loginId");
     const digest = f.digest("loginPwd");
+    const { attempts, limits } = s;
+    if (
+      attempts.exhausted("login-mobile", mobile, limits.loginPerMobile, nowSec) ||
+      attempts.exhausted("login-address", address, limits.loginPerAddress, nowSec)
+    ) {
+      throw tooManyLogins();
+    }
     const user = model.userByMobile(mobile);
-    // The same answer for an unknown number and a wrong password: the reply does not tell which numbers exist.
-    const valid = await verifyPassword(digest, user?.pwd_hash ?? null);
-    if (!user || !valid) throw new Refusal(Code.wrongPassword, "账号或密码错误", 401);
+    // The same answer, and the same cost, for an unknown number and a wrong password: neither the reply
+    // nor its timing tells which numbers exist.
+    const valid = await verifyPassword(digest, user?.pwd_hash || (await dummyPasswordHash()));
+    if (!user?.pwd_hash || !valid) {
+      attempts.note("login-mobile", mobile, nowSec);
+      attempts.note("login-address", address, nowSec);
+      throw new Refusal(Code.wrongPassword, "账号或密码错误", 401);
+    }
+    attempts.clear("login-mobile", mobile);
     s.tokens.purgeExpired(nowSec);
     setToken(s.tokens.issue(user.id, nowSec));
     return userRecord(user, origin);
   });
 
-  api.token("/system/app/logout", ({ token, clearToken }) => {
-    s.tokens.revoke(token);
+  api.token("/system/app/logout", ({ token, userId, clearToken }) => {
+    s.tokens.revoke(token, userId);
     clearToken();
     return null;
   });
 
-  api.signed("/system/app/send/verificationCode", async ({ f, nowSec }) => {
+  api.signed("/system/app/send/verificationCode", async ({ f, nowSec, address }) => {
     const mobile = f.mobile();
     const type = purpose(f);
     const user = model.userByMobile(mobile);
     if (type === "0" && user) throw new Refusal(Code.exists, "该手机号已注册", 409);
     if (type === "1" && !user) throw new Refusal(Code.noAccount, "该手机号未注册", 404);
-    await s.sms.send(mobile, type, nowSec);
+    await s.sms.send(mobile, type, nowSec, address);
     return type === "1" ? { userId: String(user!.id) } : null;
   });
 
@@ -144,7 +158,7 @@ export function accountRoutes(api: Api, s: Services): void {
         break;
       }
       case "1": {
-        const key = model.pictureKey(f.required("picture"));
+        const key = model.pictureKey(f.required("picture"), userId);
         st.run("UPDATE users SET picture = ? WHERE id = ?", key, userId);
         break;
       }

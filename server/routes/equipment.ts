@@ -53,22 +53,21 @@ export function equipmentRoutes(api: Api, s: Services): void {
     return null;
   });
 
+  // Signed, and also bound to a login: the signing key ships inside the app, so the signature alone
+  // would let anyone clear the link and silence the remote fever alarms of any family.
   api.signed("/equipment/app/connect/user/update", ({ f, request, nowSec }) => {
     const equipmentId = f.required("equipmentId");
-    const eq = model.equipment(equipmentId);
-    if (!eq) throw notFound("设备不存在");
     const target = f.optional("userId");
-    if (target === null) {
-      st.run("UPDATE equipment SET connect_user = NULL WHERE id = ?", eq.id);
-      return null;
-    }
-    // Naming a phone user needs that user's own login, from the token header or the login cookie.
-    const tokenUser = s.tokens.check(requestToken(request, true), nowSec);
-    const targetId = f.id("userId");
-    if (tokenUser !== targetId) throw forbidden("需要该用户登录后才能连接设备");
-    const m = model.member(eq.family_id, targetId);
-    if (!m || m.user_type === UserType.normal) throw forbidden("您不是该设备所在家庭的成员");
-    st.run("UPDATE equipment SET connect_user = ? WHERE id = ?", targetId, eq.id);
+    // The token from the header, or for a page in a browser the login cookie.
+    const caller = s.tokens.check(requestToken(request, true), nowSec);
+    if (!caller) throw forbidden("需要登录后才能修改设备连接");
+    // Naming a phone user needs that user's own login.
+    if (target !== null && f.id("userId") !== caller) throw forbidden("需要该用户登录后才能连接设备");
+    // An unknown thermometer and one of another family answer alike.
+    const eq = model.equipment(equipmentId);
+    const m = eq ? model.member(eq.family_id, caller) : undefined;
+    if (!eq || !m || m.user_type === UserType.normal) throw notFound("设备不存在");
+    st.run("UPDATE equipment SET connect_user = ? WHERE id = ?", target === null ? null : caller, eq.id);
     return null;
   });
 

@@ -147,8 +147,8 @@ export function familyRoutes(api: Api, s: Services): void {
     if (f.id("userId") !== userId) throw forbidden("用户信息不一致");
     const nickName = f.nickName("userNickName");
     const picture = f.optional("picture");
-    const key = picture === null ? "" : model.pictureKey(picture);
     const familyId = model.ownFamily(userId);
+    const key = picture === null ? "" : model.pictureKey(picture, userId, familyId);
     const memberId = st.tx(() => {
       const id = Number(
         st.run(
@@ -179,7 +179,7 @@ export function familyRoutes(api: Api, s: Services): void {
     const nickName = f.nickName("userNickName");
     const picture = f.optional("picture");
     if (picture !== null && target.user_type !== UserType.normal) throw forbidden("只能修改普通成员的头像");
-    const key = picture === null ? null : model.pictureKey(picture);
+    const key = picture === null ? null : model.pictureKey(picture, userId, familyId);
     st.tx(() => {
       if (target.user_type === UserType.normal) {
         st.run("UPDATE users SET nick_name = ? WHERE id = ?", nickName, target.user_id);

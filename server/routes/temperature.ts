@@ -14,6 +14,13 @@ const recordPeriod = 120;
 const maxRecordsPerUpload = 5000;
 /** How far before the monitoring's start a live reading may lie and still count as current. */
 const staleMargin = 600;
+/** How far past the server's clock a reading may be dated (the thermometer's clock drifts a little). */
+export const futureTolerance = 300;
+/** Body temperatures a thermometer can report: above 0 and below 50 °C. */
+export const plausibleTemperature = { above: 0, below: 50 } as const;
+
+const plausible = (t: number | null): t is number =>
+  t !== null && t > plausibleTemperature.above && t < plausibleTemperature.below;
 
 interface UploadRecord {
   reportTime: number;
@@ -42,8 +49,19 @@ function realNumber(value: unknown): number | null {
   return null;
 }
 
-/** The upload list: live records carry the report time as a number, stored readings as text; both are taken. */
-export function parseRecords(text: string): UploadRecord[] {
+export interface ParsedUpload {
+  records: UploadRecord[];
+  /** Why each refused reading was left out, in list order. */
+  dropped: string[];
+}
+
+/**
+ * The upload list: live records carry the report time as a number, stored readings as text; both are
+ * taken. A reading that cannot be right (no time, dated ahead of the server's clock, a temperature no
+ * body has) is left out on its own, so that the rest of a batch of stored readings is not lost with it
+ * and a retry does not fail again; an alarm temperature no body has raises no alarm.
+ */
+export function parseRecords(text: string, nowSec: number): ParsedUpload {
   let list: unknown;
   try {
     list = JSON.parse(text);
@@ -52,23 +70,38 @@ export function parseRecords(text: string): UploadRecord[] {
   }
   if (!Array.isArray(list)) throw badParam("参数格式错误：temperatureInfo");
   if (list.length > maxRecordsPerUpload) throw badParam("一次上传的记录过多");
-  return list.map((item) => {
-    const r = (item ?? {}) as Record<string, unknown>;
+  const records: UploadRecord[] = [];
+  const dropped: string[] = [];
+  list.forEach((item, index) => {
+    const r = (item !== null && typeof item === "object" ? item : {}) as Record<string, unknown>;
     const reportTime = wholeNumber(r.reportTime);
     const temperature = realNumber(r.temperature);
-    if (reportTime === null || reportTime <= 0 || reportTime >= latestReportTime)
-      throw badParam("记录时间无效");
-    if (temperature === null || temperature <= 0 || temperature >= 100) throw badParam("温度数值无效");
+    if (reportTime === null || reportTime <= 0 || reportTime >= latestReportTime) {
+      dropped.push(`#${index}: no usable report time`);
+      return;
+    }
+    if (reportTime > nowSec + futureTolerance) {
+      dropped.push(`#${index}: dated ${reportTime - nowSec} s ahead`);
+      return;
+    }
+    if (!plausible(temperature)) {
+      dropped.push(`#${index}: temperature ${String(r.temperature).slice(0, 24)}`);
+      return;
+    }
     const power = wholeNumber(r.power) ?? 0;
     const warning = r.warningTem === undefined || r.warningTem === null ? null : realNumber(r.warningTem);
-    return {
+    if (warning !== null && !plausible(warning)) {
+      dropped.push(`#${index}: alarm temperature ${String(r.warningTem).slice(0, 24)} (reading kept)`);
+    }
+    records.push({
       reportTime,
       temperature,
       power: Math.min(100, Math.max(0, power)),
       chargeState: wholeNumber(r.chargeState) === 1 ? 1 : 0,
-      warningTem: warning,
-    };
+      warningTem: plausible(warning) ? warning : null,
+    });
   });
+  return { records, dropped };
 }
 
 /** Hours of fever in a day's readings (ascending). */
@@ -240,7 +273,13 @@ export function temperatureRoutes(api: Api, s: Services): void {
     const eq = model.equipmentOfFamily(familyId);
     if (!eq || eq.id !== f.text("equipmentId")) throw new Refusal(Code.notFound, "设备不存在", 404);
     if (eq.state !== 1 || eq.wearer !== userId) throw wrongState("设备未在为该成员监测");
-    const records = parseRecords(f.required("temperatureInfo"));
+    const { records, dropped } = parseRecords(f.required("temperatureInfo"), nowSec);
+    if (dropped.length > 0) {
+      s.warn(
+        `upload of type ${type} for member ${userId} of family ${familyId}: ${dropped.length} of ` +
+          `${records.length + dropped.length} readings left out (${dropped.slice(0, 5).join("; ")})`,
+      );
+    }
     storeUpload(familyId, userId, eq.id, records, type === "1", nowSec);
     return null;
   });

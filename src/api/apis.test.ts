@@ -371,6 +371,17 @@ describe("uploadApi", () => {
     expect(state.logs).toEqual(["1000", "3"]);
   });
 
+  it("the slot's one-time secret stays out of the reply log", async () => {
+    await Config.me().setString(Config.keyToken, "tok");
+    const uploadUrl = "http://h/uploads/0123456789abcdef0123456789abcdef?sig=OneTimeSecret42";
+    fakeTransport(() => ok({ uploadUrl, "Content-Type": "image/jpg", publicUrl: "http://h/uploads/k.jpg" }));
+    expect(await new uploadApi().putData({ fileName: "a.jpg", isUse: "0" })).toMatchObject({
+      uploadUrl,
+    });
+    expect(state.logs.some((line) => line.includes("uploads/0123456789abcdef0123456789abcdef?"))).toBe(true);
+    expect(state.logs.join("\n")).not.toContain("OneTimeSecret42");
+  });
+
   it("putData yields the slot, and fails without sending while logged out", async () => {
     const slot = {
       uploadUrl: "http://127.0.0.1:9/up/1",

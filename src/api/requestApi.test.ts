@@ -399,5 +399,9 @@ describe("reply helpers", () => {
     expect(redactBody('{"sign":"ab\\"c","x":"tok-1234567","boxToken" : "q"}', ["tok-1234567", ""])).toBe(
       '{"sign":"******","x":"******","boxToken" : "******"}',
     );
+    const slot = '{"uploadUrl":"http://h/uploads/k1?sig=s3cr\\"et","publicUrl":"http://h/uploads/k1.jpg"}';
+    expect(redactBody(slot, [])).toBe(
+      '{"uploadUrl":"http://h/uploads/k1?******","publicUrl":"http://h/uploads/k1.jpg"}',
+    );
   });
 });

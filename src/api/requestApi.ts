@@ -39,9 +39,12 @@ const NO_RESPONSE = Symbol("no response");
 // Credentials that may appear in a reply body; the console line shows them masked.
 const SECRET_KEYS = /"(boxToken|token|sign|loginPwd|oldLoginPwd|newLoginPwd)"(\s*:\s*)"(?:[^"\\]|\\.)*"/g;
 
-/** The reply body for the console: token texts and credential fields masked. */
+// An upload slot's address carries its one-time secret in the query.
+const UPLOAD_QUERY = /("uploadUrl"\s*:\s*"[^"?]*\?)(?:[^"\\]|\\.)*"/g;
+
+/** The reply body for the console: token texts, credential fields and upload secrets masked. */
 export function redactBody(body: string, secrets: readonly string[]): string {
-  let text = body.replace(SECRET_KEYS, `"$1"$2"${MASK}"`);
+  let text = body.replace(SECRET_KEYS, `"$1"$2"${MASK}"`).replace(UPLOAD_QUERY, `$1${MASK}"`);
   for (const secret of secrets) {
     if (secret.length >= 8 && text.includes(secret)) text = text.split(secret).join(MASK);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MyApp } from "../myApp";
-import { UserHeadImg } from "../pages/placeholders";
+import { UserHeadImg } from "../pages/me/children/editUserHeadImg";
 import { routes } from "./routes";
 
 describe("routes", () => {

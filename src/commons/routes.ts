@@ -2,28 +2,28 @@ import { createElement } from "react";
 import { Index } from "../index";
 import { MyApp } from "../myApp";
 import { Disclaimer } from "../pages/disclaimer/disclaimer";
+import { History } from "../pages/history/history";
+import { Article } from "../pages/knowledge/article";
+import { Knowledge } from "../pages/knowledge/knowledge";
 import { Login } from "../pages/login/login";
+import { MemHeadImg } from "../pages/me/children/editFamilyMemberIAvastar";
+import { UserHeadImg } from "../pages/me/children/editUserHeadImg";
 import { Message } from "../pages/message/message";
 import {
   AboutUs,
   Add,
-  Article,
   DayDetail,
   EditPwd,
-  EditSymptoms,
   FamilyManage,
   Feedback,
-  History,
-  Knowledge,
   Me,
-  MemHeadImg,
   Personal,
-  ReportSymptoms,
-  Temperature,
-  UserHeadImg,
 } from "../pages/placeholders";
 import { ForgetPwd } from "../pages/register/forgetPwd";
 import { Register } from "../pages/register/register";
+import { EditSymptoms } from "../pages/temperature/editSymptoms";
+import { ReportSymptoms } from "../pages/temperature/reportSymptoms";
+import { Temperature } from "../pages/temperature/temperature";
 import type { RouteTable } from "../platform/navigation";
 
 /** The named routes. Each builder makes a fresh page; pages read their route arguments themselves. */

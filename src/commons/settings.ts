@@ -10,6 +10,9 @@ const built: ApiSettings = { baseUrl: __QB_BASE_URL__, signKey: __QB_SIGN_KEY__ 
 
 export const apiSettings: ApiSettings = { ...built };
 
+/** The messaging app's registration of this app, used for sharing articles. */
+export const shareSettings = { appId: __QB_SHARE_APP_ID__, universalLink: __QB_SHARE_LINK__ } as const;
+
 /** Overrides some settings (tests point the client at their own server and key). */
 export function setApiSettings(patch: Partial<ApiSettings>): void {
   Object.assign(apiSettings, patch);

@@ -4,7 +4,9 @@ import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 
 // Unicode white space and U+FEFF: JavaScript's trim() covers all of it but U+0085 (NEXT LINE).
 const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
-const trim = (text: string) => text.replace(EDGE_SPACE, "");
+/** Trims the way the signature does; whoever checks a signature reads the values trimmed the same way. */
+export const signTrim = (text: string) => text.replace(EDGE_SPACE, "");
+const trim = signTrim;
 
 /** The text that is signed: trimmed "name=value" pairs sorted by UTF-16 code units, joined by "&". */
 export function signText(parameters: Record<string, string | null | undefined> | null | undefined): string {

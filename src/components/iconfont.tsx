@@ -19,6 +19,13 @@ const stroke = {
 /** Code point → drawing. Code points are the screens' own (0xE605 is 58885). */
 export const glyphTable: ReadonlyMap<number, Glyph> = new Map<number, Glyph>([
   [
+    0xe62b,
+    {
+      shows: "a downward chevron (screens turn it to point elsewhere)",
+      draw: <path d="M5 8.5l7 7 7-7" {...stroke} strokeWidth={2.4} />,
+    },
+  ],
+  [
     0xe62c,
     {
       shows: "a person: head and shoulders",
@@ -217,6 +224,109 @@ export const glyphTable: ReadonlyMap<number, Glyph> = new Map<number, Glyph>([
         <g {...stroke}>
           <path d="M3.5 20.5c2-5 3-9 4.5-12.5 1-2.5 3-4 5-3.5 1 .3 1 1.5 0 2L10.5 8l1 3c2-1.5 5-1.5 7 0 2 1.5 2.5 5 1 7.5-3 2.5-10 2.5-16 2z" />
           <path d="M16.5 3.5l-1 2.5h2l-1 2.5" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe605,
+    {
+      shows: "monitoring: a thermometer with a filled bulb",
+      draw: (
+        <g {...stroke}>
+          <path d="M9.5 14.2V5a2.5 2.5 0 0 1 5 0v9.2a4.5 4.5 0 1 1-5 0z" />
+          <circle cx="12" cy="17.8" r="1.6" fill="currentColor" />
+          <path d="M12 16.2V9M16.5 6h2M16.5 9h2" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe616,
+    {
+      shows: "history: a clock face with a turning-back arrow",
+      draw: (
+        <g {...stroke}>
+          <path d="M3.5 12a8.5 8.5 0 1 0 2.5-6" />
+          <path d="M3 3.5V8h4.5M12 7.5V12l3 2" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe60a,
+    {
+      shows: "knowledge: an open book",
+      draw: (
+        <g {...stroke}>
+          <path d="M12 6.5C10 5 6.5 4.5 3 5v13.5c3.5-.5 7 0 9 1.5 2-1.5 5.5-2 9-1.5V5c-3.5-.5-7 0-9 1.5z" />
+          <path d="M12 6.5V20" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe61c,
+    {
+      shows: "settings: a cog wheel (personal centre, alarm lines)",
+      draw: (
+        <g fill="none" stroke="currentColor">
+          <circle cx="12" cy="12" r="8.3" strokeWidth="3.4" strokeDasharray="3.26 3.26" />
+          <circle cx="12" cy="12" r="6" strokeWidth="2.2" />
+          <circle cx="12" cy="12" r="2.3" strokeWidth="2" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe62f,
+    {
+      shows: "invite: a closed letter",
+      draw: (
+        <g {...stroke}>
+          <rect x="3" y="5.5" width="18" height="13" rx="2" />
+          <path d="M3.5 6.5L12 13l8.5-6.5" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe630,
+    {
+      shows: "add member: a person with a plus beside",
+      draw: (
+        <g>
+          <g fill="currentColor">
+            <circle cx="9" cy="8" r="3.8" />
+            <path d="M1.5 20.5c0-4.3 3.3-7.3 7.5-7.3s7.5 3 7.5 7.3z" />
+          </g>
+          <path d="M19 6.5v7M15.5 10h7" {...stroke} />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe618,
+    {
+      shows: "phone: a mobile handset",
+      draw: (
+        <g {...stroke}>
+          <rect x="6.5" y="2.5" width="11" height="19" rx="2.2" />
+          <path d="M10.5 18.5h3M10 5.5h4" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe62e,
+    {
+      shows: "share: three joined dots",
+      draw: (
+        <g {...stroke}>
+          <circle cx="18" cy="5.5" r="2.5" />
+          <circle cx="6" cy="12" r="2.5" />
+          <circle cx="18" cy="18.5" r="2.5" />
+          <path d="M8.2 10.8l7.6-4.1M8.2 13.2l7.6 4.1" />
         </g>
       ),
     },

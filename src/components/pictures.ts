@@ -21,6 +21,43 @@ export const pictureTable: ReadonlyMap<string, Picture> = new Map<string, Pictur
     "images/NoData.png",
     { url: "/images/NoData.svg", shows: "an empty, open cardboard box: nothing to show" },
   ],
+  [
+    "images/Getready_bg.png",
+    {
+      url: "/images/Getready_bg.svg",
+      shows: "the idle monitoring tab: teal sky fading to white, soft waves below",
+    },
+  ],
+  [
+    "images/Myfamily_bg.png",
+    {
+      url: "/images/Myfamily_bg.svg",
+      shows: "the family tab's teal band with a faint house, curved lower edge",
+    },
+  ],
+  [
+    "images/temperature_bg_blue.png",
+    {
+      url: "/images/temperature_bg_blue.svg",
+      shows: "the live page under 37.5 °C: teal to sky blue, faint rings",
+    },
+  ],
+  [
+    "images/temperature_bg_red.png",
+    { url: "/images/temperature_bg_red.svg", shows: "the live page at a fever: coral to red, faint rings" },
+  ],
+  ["images/404.png", { url: "/images/404.svg", shows: "the offline scene: a cloud with a broken signal" }],
+  [
+    "images/share/line2.png",
+    { url: "/images/share/line2.svg", shows: "a short thin rule fading at both ends" },
+  ],
+  ["images/share/line1.png", { url: "/images/share/line1.svg", shows: "a long thin grey rule" }],
+  [
+    "images/share/session.png",
+    { url: "/images/share/session.svg", shows: "a ring of four colours: Moments" },
+  ],
+  ["images/share/timeline.png", { url: "/images/share/timeline.svg", shows: "a chat bubble: a friend" }],
+  ["images/share/link.png", { url: "/images/share/link.svg", shows: "a chain link" }],
 ]);
 
 /** The address of a picture by its asset name; an unknown name is a fault of the caller. */

@@ -239,12 +239,14 @@ function LayerView({ layer, shown }: { layer: Layer; shown: boolean }) {
 }
 
 function DialogFrame({ content }: { content: ReactNode }) {
+  // The barrier hides itself from assistive technology, so the card sits beside it, not inside.
   return (
-    <Mask visible disableBodyScroll={false} className="qb-barrier" data-testid="dialog-barrier">
+    <>
+      <Mask visible disableBodyScroll={false} className="qb-barrier" data-testid="dialog-barrier" />
       <div className="qb-dialog" role="dialog" aria-modal="true">
         {content}
       </div>
-    </Mask>
+    </>
   );
 }
 

@@ -168,6 +168,19 @@ export class NavigatorApi {
     return true;
   }
 
+  /**
+   * Pops the page `id` only while it is on top, with its own dialogs: a late completion closes
+   * its own page and never the one above or below it. Answers whether it popped.
+   */
+  popIfTop(id: number, result?: unknown): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (top.id !== id || !this.canPop()) return false;
+    this.set(this.entries.slice(0, -1));
+    overlays?.closeOwnedBy(id);
+    top.complete(result);
+    return true;
+  }
+
   /** Asks the top page's guards, then pops it: "refused" by a guard, "bubbled" on the last page. */
   async popGuarded(result?: unknown): Promise<PopOutcome> {
     const top = this.entries[this.entries.length - 1];
@@ -222,6 +235,11 @@ export function useNavigator(): NavigatorApi {
 export function useRoute<A = unknown>(): { name: string | null; args: A | undefined } {
   const entry = useContext(RouteContext);
   return { name: entry?.name ?? null, args: entry?.args as A | undefined };
+}
+
+/** The entry id of the page the caller is part of (null inside dialogs and outside a navigator). */
+export function usePageId(): number | null {
+  return useContext(RouteContext)?.id ?? null;
 }
 
 /** Registers a back-key guard for the page or dialog the caller is part of, while it is mounted. */

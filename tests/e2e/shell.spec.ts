@@ -9,6 +9,7 @@ import {
   routePage,
   storeToken,
 } from "./helpers";
+import { makeScenario, openAs } from "./scenario";
 
 const userRecord = JSON.stringify({
   id: "u1",
@@ -45,8 +46,7 @@ test.describe("start", () => {
     await page.reload();
     await appReady(page);
     await expect(routePage(page, "index")).toBeVisible();
-    await expect(page.getByText("首页")).toBeVisible();
-    await expect(page.getByText("体温监测")).toBeVisible();
+    await expect(page.getByTestId("index-title")).toHaveText("准备监测");
     expect(await loginUser(page)).toMatchObject({ userId: "u1" });
     const plain = await page.evaluate(() => Object.entries(localStorage).flat().join("\n"));
     expect(plain).not.toContain(token);
@@ -54,8 +54,9 @@ test.describe("start", () => {
   });
 
   test("a token without accepted terms or user record still opens the home", async ({ page }) => {
+    const { token } = await makeScenario(page);
     await openApp(page);
-    await storeToken(page, "tok");
+    await storeToken(page, token);
     await page.reload();
     await appReady(page);
     await expect(routePage(page, "index")).toBeVisible();
@@ -91,12 +92,9 @@ test.describe("back button", () => {
   });
 
   test("on a pushed page it goes back, to the page below with its state kept", async ({ page }) => {
-    await openApp(page);
-    await storeToken(page, "tok");
-    await page.reload();
-    await appReady(page);
+    await openAs(page, await makeScenario(page));
     await page.getByText("历史", { exact: true }).click();
-    await expect(page.getByText("历史数据")).toBeVisible();
+    await expect(page.getByTestId("index-title")).toHaveText("历史数据");
 
     await pushRoute(page, "personal");
     await expect(routePage(page, "personal")).toBeVisible();
@@ -104,7 +102,7 @@ test.describe("back button", () => {
     await page.goBack();
     await expect(routePage(page, "personal")).toHaveCount(0);
     await expect(routePage(page, "index")).toBeVisible();
-    await expect(page.getByText("历史数据")).toBeVisible();
+    await expect(page.getByTestId("index-title")).toHaveText("历史数据");
     expect(await backDesktopCount(page)).toBe(0);
   });
 });

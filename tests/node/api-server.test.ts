@@ -108,7 +108,7 @@ describe("against the stand-in server", () => {
     expect(Config.me().getString(Config.keyToken)).toBe("");
   });
 
-  it("sets the linked phone user with the token, and clears it signed after logout", async () => {
+  it("sets the linked phone user with the token; after logout neither setting nor clearing is taken", async () => {
     await login();
     await new FamilyApi().getFamilyList({ userId: QB.me().loginUser.userId });
     const familyId = String(QB.me().currentFamily.familyId);
@@ -119,9 +119,14 @@ describe("against the stand-in server", () => {
 
     await new UserApi().loginOut();
     QB.me().isLogout = true;
-    // Without a valid login a user cannot be named, but the link can still be cleared.
-    await expect(new DeviceApi().resetConUser({ equipmentId, userId })).rejects.toBeInstanceOf(LogicError);
-    expect((await new DeviceApi().resetConUser({ equipmentId, userId: "" }))?.code).toBe("200");
+    // The logout itself cleared the link; without a login nobody can name or clear one.
+    for (const named of [userId, ""]) {
+      const error = await new DeviceApi()
+        .resetConUser({ equipmentId, userId: named })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(LogicError);
+      expect((error as LogicError).code).toBe("1008");
+    }
   });
 
   it.each([

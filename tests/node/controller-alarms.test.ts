@@ -128,7 +128,11 @@ describe("fever alarms", () => {
     expect(alarms.map((a) => a.qb)).toEqual([38.6, 39.6]);
 
     // Once nobody's phone holds the link, the poller raises no alarm.
-    await road.kit.signed("/equipment/app/connect/user/update", { equipmentId: deviceName, userId: "" });
+    await road.kit.signed(
+      "/equipment/app/connect/user/update",
+      { equipmentId: deviceName, userId: "" },
+      admin.token,
+    );
     await road.drive(6 * MINUTE);
     expect(alarms).toHaveLength(2);
   }, 120_000);

@@ -37,22 +37,27 @@ const linkedUser = async () =>
 
 describe("a login that the server no longer accepts", () => {
   it.each([
-    ["the linked user is cleared on the server", false, ""],
+    ["the login ran out: the server clears the linked user itself", false, ""],
     ["the server cannot be reached for the clear: the link still goes", true, "admin"],
   ])(
     '"0001" on a poll stops the poller and unlinks: %s',
-    async (_name, resetUnreachable, leftOnServer) => {
+    async (_name, simulated, leftOnServer) => {
       expect(await linkedUser()).toBe(admin.userId);
       expect(road.host.linkState).toBe("notifying");
       let backLogin = 0;
       const subscription = eventBus.on(BackLogin, () => backLogin++);
-      if (resetUnreachable) road.unreachable.add("/equipment/app/connect/user/update");
-
-      await road.fault("0001", 1, "/temperature/app/new/query");
+      if (simulated) {
+        road.unreachable.add("/equipment/app/connect/user/update");
+        await road.fault("0001", 1, "/temperature/app/new/query");
+      } else {
+        // Eight days on, the server finds the login expired.
+        road.serverOffsetMs += 8 * 86_400_000;
+      }
       await road.drive(6000);
       const polls = road.requests.get("/temperature/app/new/query") ?? 0;
       await road.drive(60_000);
       subscription.cancel();
+      road.serverOffsetMs = 0;
 
       expect(QB.me().isLogout).toBe(true);
       expect(backLogin).toBeGreaterThanOrEqual(1);

@@ -9,6 +9,9 @@ import { type ControllerState, familyId, freshController, userId } from "../../t
 import { restoreState } from "../../test/testTransport";
 import { Temp } from "./temp";
 
+// jsdom has no canvas: the charts are drawn in the browser tests.
+vi.mock("../../components/chartHost", () => ({ useChart: () => ({ current: null }) }));
+
 let ctx: ControllerState;
 let host: NativeHost;
 

@@ -1,7 +1,7 @@
 // The live page: wearer, reading, battery and linked phone, the connect/finish button, the 34–42 °C
 // gauge, today's curve and today's symptoms. All behaviour lives in `_TempState`.
 import { PullToRefresh, SpinLoading } from "antd-mobile";
-import { type ReactNode, useState } from "react";
+import { lazy, type ReactNode, Suspense, useState } from "react";
 import { RequestApi } from "../../api/requestApi";
 import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
@@ -119,10 +119,8 @@ function Card({ title, extra, children }: { title: string; extra?: ReactNode; ch
   );
 }
 
-/** The live chart; the band chart beside it is built but, as on the day page, never shown. */
-function LiveCharts({ state: _state }: { state: _TempState }) {
-  return <div style={{ height: u(419) }} />;
-}
+// The charts and their library come in a chunk of their own, once the page is shown.
+const LiveCharts = lazy(() => import("./liveCharts").then((m) => ({ default: m.LiveCharts })));
 
 export function Temp() {
   const navigator = useNavigator();
@@ -189,9 +187,9 @@ export function Temp() {
       <div className="qb-temp-scroll">
         <PullToRefresh onRefresh={() => state._onRefresh()}>
           <Card title="实时-体温曲线">
-            <div className="qb-temp-fade" data-testid="temp-chart">
+            <Suspense fallback={<div style={{ height: u(419) }} />}>
               <LiveCharts state={state} />
-            </div>
+            </Suspense>
           </Card>
           <Card
             title="今日症状"

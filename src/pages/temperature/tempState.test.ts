@@ -18,6 +18,7 @@ import {
 import { MyBluetoothState as S } from "../../commons/my_bluetooth";
 import { Notification } from "../../commons/notification";
 import { AverageQB, CurrentEQPAndUserQB, LineQB, QB, symptomCatalogue } from "../../commons/qb";
+import { Rule } from "../../commons/rule";
 import { resetOverlays, showDialog } from "../../platform/dialogs";
 import { handleBackKey } from "../../platform/navigation";
 import {
@@ -32,7 +33,7 @@ import {
 } from "../../test/controllerTestKit";
 import { restoreState } from "../../test/testTransport";
 import type { ToastFn } from "../login/pageState";
-import { _TempState } from "./tempState";
+import { _TempState, CurveBuilder, timestampHour } from "./tempState";
 
 const T0 = Date.parse("2026-03-05T10:00:00+08:00");
 const at = (hh: number, mm: number) => Date.parse(`2026-03-05T00:00:00+08:00`) / 1000 + hh * 3600 + mm * 60;
@@ -680,5 +681,36 @@ describe("symptom pages", () => {
     await state.openSymptoms(push);
     await settle();
     expect([push.mock.calls.length, symptomQueries().length]).toEqual([1, before + 1]);
+  });
+});
+
+describe("the curve's hours", () => {
+  it("agree with the rule's hour for every minute of two days and odd seconds", () => {
+    const rule = new Rule();
+    const from = at(0, 0) - 3600;
+    const times = Array.from({ length: 2 * 1440 + 120 }, (_, i) => from + i * 60 + (i % 60));
+    expect(times.map(timestampHour)).toEqual(times.map((t) => rule.timestampHour(t)));
+  });
+});
+
+describe("the curve builder", () => {
+  const reading = (hh: number, mm: number, temperature: unknown = 36.5) => ({
+    reportTime: at(hh, mm),
+    temperature,
+  });
+
+  it("a poll that appends or replaces readings gives what a fresh build gives, and earlier lists stay", () => {
+    const day = [reading(8, 0), reading(8, 10), reading(8, 40, 33), reading(8, 50)];
+    const builder = new CurveBuilder();
+    const first = builder.build(day);
+    const firstCopy = structuredClone(first);
+    const roads = [
+      [...day, reading(9, 30), reading(9, 31, "x")],
+      [...day.slice(0, 2), reading(8, 20, 42.5), ...day.slice(3)],
+      [reading(7, 0), ...day],
+      [],
+    ];
+    for (const road of roads) expect(builder.build(road)).toEqual(new CurveBuilder().build(road));
+    expect(first).toEqual(firstCopy);
   });
 });

@@ -80,6 +80,70 @@ function mapsOf(value: unknown): Record<string, unknown>[] {
   return value.filter((v): v is Record<string, unknown> => typeof v === "object" && v !== null);
 }
 
+/**
+ * `Rule.timestampHour` for a whole day of readings: the day's 1440 minutes are computed once and
+ * looked up. Days with a clock change, and times of other days, take the slow road.
+ */
+let hourTable: { start: number; hours: number[] } | null = null;
+
+export function timestampHour(seconds: number): number {
+  if (hourTable !== null && seconds >= hourTable.start && seconds < hourTable.start + 86_400) {
+    return hourTable.hours[Math.floor((seconds - hourTable.start) / 60)];
+  }
+  const day = new Date(seconds * 1000);
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime() / 1000;
+  const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime() / 1000;
+  if (!Number.isFinite(start) || next - start !== 86_400) return rule.timestampHour(seconds);
+  hourTable = { start, hours: Array.from({ length: 1440 }, (_, i) => rule.timestampHour(start + i * 60)) };
+  return rule.timestampHour(seconds);
+}
+
+/**
+ * Today's curve: a point per reading, a gap after a pause of more than 0.3 h, readings outside
+ * 34–42 °C as points without temperature. Every poll hands over the whole day again, with the
+ * same reading objects in front and new ones at the end; the points of that unchanged front are
+ * taken over from the last build, so a poll costs what its new readings cost.
+ */
+export class CurveBuilder {
+  private source: readonly unknown[] = [];
+  private sourceLength = 0;
+  private points: LineQB[] = [];
+  /** Per reading of `source`: how many points stood after it, and the hour it left. */
+  private readonly ends: number[] = [];
+  private readonly hours: number[] = [];
+
+  /** A new list each time; a list once returned is never changed again. */
+  build(readings: unknown): LineQB[] {
+    const list = (Array.isArray(readings) ? readings : []) as readonly unknown[];
+    const limit = Math.min(list.length, this.sourceLength);
+    let kept = 0;
+    while (kept < limit && list[kept] === this.source[kept]) kept++;
+    const points = kept === 0 ? [] : this.points.slice(0, this.ends[kept - 1]);
+    const { ends, hours } = this;
+    ends.length = kept;
+    hours.length = kept;
+    let lastHour = kept === 0 ? -1.0 : hours[kept - 1];
+    const { minQB, maxQB } = _TempState;
+    for (let i = kept; i < list.length; i++) {
+      const entry = list[i] as Record<string, unknown> | null;
+      const time = entry?.reportTime;
+      if (typeof time === "number" && Number.isFinite(time)) {
+        const hour = timestampHour(time);
+        if (hour - lastHour > 0.3 && lastHour > 0) points.push(new LineQB(lastHour + 0.001, null));
+        lastHour = hour;
+        const t = entry!.temperature;
+        points.push(new LineQB(hour, typeof t === "number" && t >= minQB && t <= maxQB ? t : null));
+      }
+      ends.push(points.length);
+      hours.push(lastHour);
+    }
+    this.source = list;
+    this.sourceLength = list.length;
+    this.points = points;
+    return points;
+  }
+}
+
 function warnLine(temperature: number): LineQB[] {
   return [new LineQB(0, temperature), new LineQB(24, temperature)];
 }
@@ -124,6 +188,7 @@ export class _TempState extends PageState {
   isShortInterval = true;
   buttonDecoration: ButtonDecoration = "normal";
 
+  private readonly curve = new CurveBuilder();
   private filterTime = 0;
   private filterTemp = 0.0;
   private filterPower = 0;
@@ -262,24 +327,13 @@ export class _TempState extends PageState {
       this.showButton = true;
     }
 
-    let lastHour = -1.0;
-    for (const entry of mapsOf(m.temperatures)) {
-      const time = numberOr(entry.reportTime);
-      if (time === null) continue;
-      const hour = rule.timestampHour(time);
-      if (hour - lastHour > 0.3 && lastHour > 0) this.lineList.push(new LineQB(lastHour + 0.001, null));
-      lastHour = hour;
-      const t = numberOr(entry.temperature);
-      this.lineList.push(
-        new LineQB(hour, t === null || t < _TempState.minQB || t > _TempState.maxQB ? null : t),
-      );
-    }
+    this.lineList = this.curve.build(m.temperatures);
     for (const entry of mapsOf(m.caculateTemperatures)) {
       const time = numberOr(entry.reportTime);
       if (time === null) continue;
       this.averageList.push(
         new AverageQB(
-          rule.timestampHour(time),
+          timestampHour(time),
           numberOr(entry.avgTemperature),
           numberOr(entry.minTemperature),
           numberOr(entry.maxTemperature),

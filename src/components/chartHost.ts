@@ -1,0 +1,111 @@
+// The chart library, loaded module by module, and the one chart instance each mounted chart view
+// keeps. Only the chart views import this, so it stays in the chunk of the pages that show charts.
+import { LineChart } from "echarts/charts";
+import { GraphicComponent, GridComponent } from "echarts/components";
+import * as echarts from "echarts/core";
+import { CanvasRenderer } from "echarts/renderers";
+import { useEffect, useRef } from "react";
+import type { ChartOption } from "./chartOptions";
+
+echarts.use([LineChart, GridComponent, GraphicComponent, CanvasRenderer]);
+
+/** What the browser tests reach of a mounted chart. */
+export interface ChartHandle {
+  readonly kind: string;
+  readonly element: HTMLElement;
+  getOption(): unknown;
+  /** [hour, temperature] → [x, y] in CSS pixels from the chart element's top left. */
+  convertToPixel(value: [number, number]): [number, number];
+}
+
+declare global {
+  interface Window {
+    /** Every mounted chart, for the browser tests (beside `__qb`). */
+    __qbCharts?: ChartHandle[];
+  }
+}
+
+function register(handle: ChartHandle): () => void {
+  window.__qbCharts ??= [];
+  const list = window.__qbCharts;
+  list.push(handle);
+  return () => {
+    const at = list.indexOf(handle);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
+
+/** Points to mark after a tap, as [hour, temperature]. */
+export type TapHandler = (hour: number) => readonly [number, number][];
+
+const MARK_COLOUR = "#57D2C8";
+
+/**
+ * Keeps one chart instance on the returned element while `option` is not null. A new option
+ * object is handed to the chart; the same object again costs nothing. A tap anywhere on the chart
+ * gives `onTap` the hour under it, and the points it answers are marked until the next data.
+ */
+export function useChart(kind: string, option: ChartOption | null, onTap?: TapHandler) {
+  const element = useRef<HTMLDivElement>(null);
+  const chart = useRef<echarts.ECharts | null>(null);
+  const applied = useRef<ChartOption | null>(null);
+  const latest = useRef({ option, onTap });
+  latest.current.option = option;
+  latest.current.onTap = onTap;
+  const active = option !== null;
+
+  useEffect(() => {
+    const box = element.current;
+    if (!active || !box) return;
+    const instance = echarts.init(box, null, { renderer: "canvas" });
+    chart.current = instance;
+    const initial = latest.current.option;
+    if (initial) instance.setOption({ ...initial });
+    applied.current = initial;
+    const unregister = register({
+      kind,
+      element: box,
+      getOption: () => instance.getOption(),
+      convertToPixel: (value) => instance.convertToPixel({ gridIndex: 0 }, value) as [number, number],
+    });
+    const observer = new ResizeObserver(() => instance.resize());
+    observer.observe(box);
+    instance.getZr().on("click", (event) => {
+      const handler = latest.current.onTap;
+      if (!handler) return;
+      const [hour] = instance.convertFromPixel({ gridIndex: 0 }, [event.offsetX, event.offsetY]) as number[];
+      const marks = handler(hour);
+      instance.setOption(
+        {
+          graphic: marks.map(([h, t]) => {
+            const [x, y] = instance.convertToPixel({ gridIndex: 0 }, [h, t]) as number[];
+            return {
+              type: "circle",
+              silent: true,
+              shape: { cx: x, cy: y, r: 5 },
+              style: { fill: MARK_COLOUR, stroke: "#fff", lineWidth: 2 },
+              z: 10,
+            };
+          }),
+        },
+        { replaceMerge: ["graphic"] },
+      );
+    });
+    return () => {
+      observer.disconnect();
+      unregister();
+      instance.dispose();
+      chart.current = null;
+      applied.current = null;
+    };
+  }, [active, kind]);
+
+  useEffect(() => {
+    const instance = chart.current;
+    if (!instance || !option || applied.current === option) return;
+    applied.current = option;
+    instance.setOption({ ...option, graphic: [] }, { replaceMerge: ["graphic"] });
+  }, [option]);
+
+  return element;
+}

@@ -1,0 +1,75 @@
+// The round head picture: a grey disc with the person glyph when there is no address, else the
+// picture at the address, covering the circle.
+import { SpinLoading } from "antd-mobile";
+import { useState } from "react";
+import { RequestApi } from "../api/requestApi";
+import { u } from "../platform/screen";
+import { IconFont } from "./iconfont";
+import "./headPicture.css";
+
+export const PERSON_GLYPH = 0xe62c;
+
+/** The address as loaded: while the network-failure flag is set, "?n=" and the milliseconds go after it. */
+export function bustedAddress(url: string, now = Date.now()): string {
+  return RequestApi.isException ? `${url}?n=${now}` : url;
+}
+
+export interface HeadPictureProps {
+  url: string | null | undefined;
+  /** Design units. */
+  size: number;
+  /** Design units of the placeholder glyph (default half the size). */
+  glyphSize?: number;
+  /** Stretch to fill instead of cover (the head-picture pages). */
+  fill?: boolean;
+  /** Append the cache-busting suffix while the network-failure flag is set. */
+  bust?: boolean;
+  /** A spinner while the picture loads. */
+  spinner?: boolean;
+  testId?: string;
+  onClick?: () => void;
+}
+
+export function HeadPicture({
+  url,
+  size,
+  glyphSize,
+  fill,
+  bust,
+  spinner,
+  testId,
+  onClick,
+}: HeadPictureProps) {
+  const box = { width: u(size), height: u(size) };
+  const address = url ? (bust ? bustedAddress(url) : url) : "";
+  const [loaded, setLoaded] = useState<string | null>(null);
+  if (!address) {
+    return (
+      <div
+        className="qb-head-picture qb-head-picture-empty"
+        style={box}
+        data-testid={testId}
+        data-empty="true"
+        onClick={onClick}
+      >
+        <IconFont code={PERSON_GLYPH} size={u(glyphSize ?? size / 2)} color="#9e9e9e" />
+      </div>
+    );
+  }
+  return (
+    <div className="qb-head-picture" style={box} data-testid={testId} onClick={onClick}>
+      <img
+        src={address}
+        alt="头像"
+        style={{ objectFit: fill ? "fill" : "cover" }}
+        onLoad={() => setLoaded(address)}
+        onError={() => setLoaded(address)}
+      />
+      {spinner && loaded !== address && (
+        <div className="qb-head-picture-spinner">
+          <SpinLoading style={{ "--size": u(size / 3) }} />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+// The nickname form of the member dialogs and the personal centre: the bold label "昵称", one
+// field, and its message, checked at every build and change so a wrong text shows at once.
+import { Rule } from "../commons/rule";
+import { Notifier } from "../pages/login/pageState";
+import { useNotifier } from "../pages/login/usePageState";
+import { u } from "../platform/screen";
+import "./nicknameForm.css";
+
+const rule = new Rule();
+
+/** The field's message for a text as typed: the check judges the trimmed text. */
+export function nickNameMessage(text: string): string | null {
+  const value = text.trim();
+  if (value === "") return "请输入昵称";
+  if (!rule.checkNickName(value)) return "由1-8位中文、字母、数字组成";
+  return null;
+}
+
+/** The field's text as typed and the trimmed nickname it stands for. */
+export class NicknameField extends Notifier {
+  private typed: string;
+
+  constructor(initial: string) {
+    super();
+    this.typed = initial;
+  }
+
+  get text(): string {
+    return this.typed;
+  }
+
+  /** The nickname to save: the trimmed text. */
+  get nickName(): string {
+    return this.typed.trim();
+  }
+
+  get message(): string | null {
+    return nickNameMessage(this.typed);
+  }
+
+  get valid(): boolean {
+    return this.message === null;
+  }
+
+  change(text: string): void {
+    this.typed = text;
+    this.notify();
+  }
+}
+
+export function NicknameForm({
+  field,
+  onChanged,
+}: {
+  field: NicknameField;
+  onChanged?: (nickName: string) => void;
+}) {
+  useNotifier(field);
+  const message = field.message;
+  return (
+    <div className="qb-nickname" style={{ marginTop: u(24) }}>
+      <div className="qb-nickname-row" style={{ gap: u(20), minHeight: u(80) }}>
+        <span className="qb-nickname-label" style={{ fontSize: u(30) }}>
+          昵称
+        </span>
+        <input
+          className="qb-nickname-input"
+          style={{ fontSize: u(30) }}
+          placeholder="请输入昵称"
+          aria-label="昵称"
+          data-testid="nickname-input"
+          autoComplete="off"
+          value={field.text}
+          onChange={(event) => {
+            field.change(event.target.value);
+            onChanged?.(field.nickName);
+          }}
+        />
+      </div>
+      {message && (
+        <div className="qb-nickname-error" role="alert" style={{ fontSize: u(24), marginTop: u(8) }}>
+          {message}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,152 @@
+import { PullToRefresh, SpinLoading } from "antd-mobile";
+import { memo, useCallback, useRef } from "react";
+import type { LineQB } from "../../../commons/qb";
+import { IconFont } from "../../../components/iconfont";
+import { picture } from "../../../components/pictures";
+import { u } from "../../../platform/screen";
+import { usePageState } from "../../login/usePageState";
+import { symptomSummary, tempParts } from "../historyData";
+import { ChartScrollRoot, DayEchart } from "./dayEchart";
+import { DateViewState, type DayRecord } from "./dayViewState";
+
+const grey = "#999";
+
+/** The symptom summary of one card. */
+function SymptomSummaryView({ record }: { record: DayRecord }) {
+  const summary = symptomSummary(record.syptoms ?? []);
+  if (summary.kind === "none") return <span className="qb-day-summary-text">无症状数据</span>;
+  if (summary.kind === "healthy") return <span className="qb-day-summary-text">今日很健康，无异常症状</span>;
+  return (
+    <div className="qb-day-icons" data-testid="day-symptom-icons">
+      {summary.icons.map((icon) => (
+        <IconFont key={icon.name} code={icon.code} size={u(48)} color={icon.colour} />
+      ))}
+    </div>
+  );
+}
+
+const DayCard = memo(function DayCard({
+  record,
+  points,
+  index,
+  onOpen,
+}: {
+  record: DayRecord;
+  points: readonly LineQB[];
+  index: number;
+  onOpen: (index: number) => void;
+}) {
+  const max = typeof record.maxTemperature === "number" ? record.maxTemperature : 0;
+  const { sign, digits } = tempParts(max);
+  return (
+    <div className="qb-day-card" data-testid="day-card" style={{ margin: `${u(20)} ${u(24)} 0` }}>
+      <button
+        type="button"
+        className="qb-day-date"
+        data-testid="day-date"
+        style={{ height: u(84), fontSize: u(30), padding: `0 ${u(28)}` }}
+        onClick={() => onOpen(index)}
+      >
+        <span>{record.dayTime}</span>
+        <IconFont code={0xe62b} size={u(32)} color="#bbb" style={{ transform: "rotate(0.75turn)" }} />
+      </button>
+      <div className="qb-day-rule" />
+      <div className="qb-day-body" style={{ height: u(230) }}>
+        <div className="qb-day-temp" style={{ width: u(250) }}>
+          <span style={{ fontSize: u(26), color: grey }}>最高体温</span>
+          <span className="qb-day-temp-line" style={{ marginTop: u(14) }}>
+            <sup className="qb-day-temp-sign" data-testid="day-temp-sign" style={{ fontSize: u(24) }}>
+              {sign}
+            </sup>
+            <span className="qb-day-temp-value" data-testid="day-temp" style={{ fontSize: u(50) }}>
+              {`${digits} `}
+            </span>
+            <sup style={{ fontSize: u(24) }}>℃</sup>
+          </span>
+        </div>
+        <DayEchart dataList={points} />
+      </div>
+      <div className="qb-day-rule" />
+      <div className="qb-day-symptoms" style={{ minHeight: u(100), padding: `0 ${u(28)}`, fontSize: u(26) }}>
+        <div className="qb-day-symptom-title" style={{ fontSize: u(24), color: grey }}>
+          <span>症状</span>
+          <span>示意</span>
+        </div>
+        <div className="qb-day-vrule" style={{ height: u(50), margin: `0 ${u(24)}` }} />
+        <div className="qb-day-summary" data-testid="day-summary">
+          <SymptomSummaryView record={record} />
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** The day view of the history tab: a paged, pull-to-refresh list of day cards. */
+export function DateView() {
+  const state = usePageState((navigator) => new DateViewState(navigator));
+  const scroller = useRef<HTMLDivElement>(null);
+  const open = useCallback((index: number) => state.openDay(index), [state]);
+  const onScroll = () => {
+    const el = scroller.current;
+    if (el && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) state.onScrolledToEnd();
+  };
+
+  let content: React.ReactNode;
+  if (state.dataTotal < 0) {
+    content = (
+      <div className="qb-day-state" data-testid="day-loading" style={{ paddingTop: u(200), fontSize: u(28) }}>
+        <SpinLoading color="#57d2c8" style={{ "--size": u(56) }} />
+        <span style={{ marginTop: u(20), color: grey }}>正在加载中...</span>
+      </div>
+    );
+  } else if (state.dataTotal === 0) {
+    content = (
+      <div className="qb-day-state" data-testid="day-empty" style={{ paddingTop: u(160), fontSize: u(28) }}>
+        <img src={picture("images/NoData.png")} alt="" style={{ width: u(300) }} />
+        <span style={{ marginTop: u(20), color: grey }}>暂无内容</span>
+      </div>
+    );
+  } else {
+    const footer = state.footer();
+    content = (
+      <div className="qb-day-list" data-testid="day-list" style={{ paddingBottom: u(20) }}>
+        {state.dayRecords.map((record, index) => (
+          <DayCard
+            key={record.today}
+            record={record}
+            points={state.chartPoints[index]}
+            index={index}
+            onOpen={open}
+          />
+        ))}
+        {footer === "more" && (
+          <div
+            className="qb-day-footer"
+            data-testid="day-more"
+            style={{ visibility: state.isLoading ? "visible" : "hidden", height: u(90), fontSize: u(26) }}
+          >
+            <span>加载更多</span>
+            <SpinLoading color={grey} style={{ "--size": u(30), marginLeft: u(12) }} />
+          </div>
+        )}
+        {footer === "end" && (
+          <div
+            className="qb-day-footer"
+            data-testid="day-end"
+            style={{ height: u(90), fontSize: u(26), color: grey }}
+          >
+            没有更多了
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div className="qb-day-view" ref={scroller} onScroll={onScroll} data-testid="day-view">
+      <ChartScrollRoot.Provider value={scroller}>
+        <PullToRefresh onRefresh={() => state.refresh()}>{content}</PullToRefresh>
+      </ChartScrollRoot.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import { expect, type Page, test } from "@playwright/test";
+import { collectErrors, routePage } from "./helpers";
+import { addReadings, dayQueries, logIn, makeFamily, pullDown } from "./historyKit";
+
+/** The history tab of the home; its page is made with the home and loads at the tap. */
+async function openHistory(page: Page) {
+  await page.getByTestId("index-tabbar-1").click();
+  const history = page.getByTestId("index-tab-1").getByTestId("page-history");
+  await expect(history).toBeVisible();
+  return history;
+}
+
+test("day list: ten cards newest first, further pages at the end, pull for page 1, a card opens its day", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  const family = await makeFamily(page, { nickName: "妈妈" }, [{ mobile: undefined, nickName: "宝宝" }]);
+  await addReadings(page, {
+    familyId: family.familyId,
+    userId: family.adminId,
+    days: 23,
+    end: "2026-03-31",
+    values: [{ day: 0, at: "10:00", temperature: 42.5 }],
+    symptoms: [
+      { day: 0, levels: { sneeze: 1, coughPhlegm: 0 } },
+      { day: 1, levels: {} },
+    ],
+  });
+  await logIn(page, family.adminMobile);
+  // Slow the first page down for this account alone, so that the loading view can be seen.
+  await page.request.post("/__dev/fault", {
+    form: { kind: "delay", delayMs: "800", path: "/user/app/historyDay/query", user: family.adminId },
+  });
+  const history = await openHistory(page);
+  await expect(history.getByTestId("day-view").getByText("正在加载中...")).toBeVisible();
+  const cards = history.getByTestId("day-card");
+  await expect(cards).toHaveCount(10);
+  await expect(cards.getByTestId("day-date")).toHaveText([
+    "2026-03-31",
+    "2026-03-30",
+    "2026-03-29",
+    "2026-03-28",
+    "2026-03-27",
+    "2026-03-26",
+    "2026-03-25",
+    "2026-03-24",
+    "2026-03-23",
+    "2026-03-22",
+  ]);
+  await expect(cards.nth(0).getByTestId("day-temp-sign")).toHaveText(">");
+  await expect(cards.nth(0).getByTestId("day-temp")).toHaveText("42.00 ");
+  await expect(cards.nth(0).getByTestId("day-symptom-icons").locator("svg")).toHaveCount(2);
+  await expect(cards.nth(1).getByTestId("day-summary")).toHaveText("今日很健康，无异常症状");
+  await expect(cards.nth(2).getByTestId("day-summary")).toHaveText("无症状数据");
+  await expect(cards.nth(0).locator("[data-live] canvas")).toHaveCount(1);
+  await page.screenshot({ path: test.info().outputPath("cards.png") });
+
+  const list = history.getByTestId("day-view");
+  for (const count of [20, 23]) {
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(cards).toHaveCount(count);
+  }
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(history.getByTestId("day-end")).toHaveText("没有更多了");
+  expect(await dayQueries(page, family.adminId)).toEqual(["1", "2", "3"]);
+  // Charts live only near the visible cards.
+  expect(await history.locator("[data-live]").count()).toBeLessThan(10);
+
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  const box = (await list.boundingBox())!;
+  await pullDown(page, box.x + box.width / 2, box.y + 40);
+  await expect.poll(() => dayQueries(page, family.adminId)).toEqual(["1", "2", "3", "1"]);
+  await expect(cards).toHaveCount(10);
+
+  await cards.nth(1).getByTestId("day-date").click();
+  await expect(routePage(page, "dayDetail")).toBeVisible();
+  const args = await page.evaluate(() => {
+    const nav = (
+      window as unknown as { __qb: { navigator(): { snapshot(): { args: unknown }[] } } }
+    ).__qb.navigator();
+    return nav.snapshot().at(-1)!.args as { index: number; list: number[]; id: string; name: string };
+  });
+  expect(args).toMatchObject({ index: 1, id: family.adminId, name: "妈妈" });
+  expect(args.list).toHaveLength(10);
+  expect(errors).toEqual([]);
+});
+
+test("chooser: another member's days; a member without nickname; a one-member family has no arrow", async ({
+  page,
+  browser,
+}) => {
+  const family = await makeFamily(page, { nickName: "妈妈" }, [
+    { mobile: `136${String(Date.now() % 1e8).padStart(8, "0")}` },
+    { nickName: "宝宝" },
+  ]);
+  const [b, c] = family.members;
+  await addReadings(page, { familyId: family.familyId, userId: b.userId, days: 3 });
+  await logIn(page, family.adminMobile);
+  const history = await openHistory(page);
+  await expect(history.getByTestId("history-name")).toHaveText("妈妈");
+
+  await history.getByTestId("history-header").click();
+  const rows = history.getByTestId("history-row");
+  await expect(rows).toHaveText(["妈妈", b.mobile, "宝宝"]);
+  await page.screenshot({ path: test.info().outputPath("chooser.png") });
+  await rows.nth(1).click();
+  await expect(history.getByTestId("history-chooser")).toBeHidden();
+  // The header's fallback for a member without nickname is the logged-in user's mobile.
+  await expect(history.getByTestId("history-name")).toHaveText(family.adminMobile);
+  await expect(history.getByTestId("day-card")).toHaveCount(3);
+  expect(await dayQueries(page, b.userId)).toEqual(["1"]);
+
+  await history.getByTestId("history-header").click();
+  await rows.nth(2).click();
+  await expect(history.getByTestId("history-name")).toHaveText("宝宝");
+  await expect(history.getByTestId("day-empty")).toContainText("暂无内容");
+  await page.screenshot({ path: test.info().outputPath("empty.png") });
+  expect(await dayQueries(page, c.userId)).toEqual(["1"]);
+
+  const alone = await makeFamily(page, { nickName: "独自" });
+  const other = await browser.newPage();
+  await logIn(other, alone.adminMobile);
+  const lone = await openHistory(other);
+  await expect(lone.getByTestId("history-name")).toHaveText("独自");
+  await expect(lone.getByTestId("history-header").locator("[data-icon='58923']")).toHaveCount(0);
+  await lone.getByTestId("history-header").click();
+  await expect(lone.getByTestId("history-chooser")).toBeHidden();
+  await other.close();
+});

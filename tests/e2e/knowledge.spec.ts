@@ -1,0 +1,182 @@
+import { expect, type Page, test } from "@playwright/test";
+import { collectErrors, routePage } from "./helpers";
+import { freshMobile, logInAs, seedMessages } from "./messageKit";
+
+const shots = process.env.E2E_SHOTS;
+async function shot(page: Page, name: string) {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+interface Call {
+  path: string;
+  fields: Record<string, string>;
+}
+
+/** The app's server calls from now on, as this page sent them. */
+function apiCalls(page: Page): Call[] {
+  const calls: Call[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith("/qb-api/")) return;
+    calls.push({
+      path: url.pathname.slice("/qb-api".length),
+      fields: Object.fromEntries(new URLSearchParams(request.postData() ?? "")),
+    });
+  });
+  return calls;
+}
+
+/** The picture GETs of the page, by the height they ask for. */
+function thumbnailHeights(page: Page): number[] {
+  const heights: number[] = [];
+  page.on("request", (request) => {
+    const match = /[?&]x-oss-process=image\/resize,h_(\d+)$/.exec(request.url());
+    if (match) heights.push(Number(match[1]));
+  });
+  return heights;
+}
+
+async function account(page: Page, content: Record<string, string | number>): Promise<string> {
+  const mobile = freshMobile();
+  await seedMessages(page, mobile, { count: 0 });
+  const response = await page.request.post("/__dev/knowledge", {
+    form: { mobile, ...Object.fromEntries(Object.entries(content).map(([k, v]) => [k, String(v)])) },
+  });
+  expect(response.ok()).toBe(true);
+  return mobile;
+}
+
+const listPages = (calls: Call[]) =>
+  calls.filter((c) => c.path === "/knowledge/app/list/query").map((c) => Number(c.fields.currentPage));
+
+const activeDot = (page: Page) =>
+  page
+    .getByTestId("carousel")
+    .locator(".adm-page-indicator-dot")
+    .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains("adm-page-indicator-dot-active")));
+
+test("knowledge: the slideshow turns, subjects page as the user scrolls, slides and cards open articles", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  const mobile = await account(page, { slides: 3, subjects: 25 });
+  await page.clock.install();
+  await logInAs(page, mobile);
+  const calls = apiCalls(page);
+  await page.getByTestId("index-tabbar-2").click();
+  const tab = routePage(page, "knowledge");
+  await expect(tab.getByTestId("carousel").locator(".adm-page-indicator-dot")).toHaveCount(3);
+  await expect(tab.getByTestId("subject")).toHaveCount(10);
+  await shot(page, "knowledge-tab");
+
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 100);
+  expect(await activeDot(page)).toBe(0);
+  await page.clock.runFor(3000);
+  await expect.poll(() => activeDot(page)).toBe(1);
+  await page.clock.resume();
+
+  for (const count of [20, 25]) {
+    await tab.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(tab.getByTestId("subject")).toHaveCount(count);
+  }
+  await tab.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(tab.getByText("没有更多了")).toBeVisible();
+  expect(listPages(calls)).toEqual([1, 2, 3]);
+  await tab.evaluate((el) => el.scrollTo(0, 0));
+
+  // A slide opens its article with no request; a card asks for the address first.
+  const before = calls.length;
+  await tab.locator(".adm-swiper-item:visible .qb-picture").first().click();
+  await expect(routePage(page, "article")).toBeVisible();
+  expect(calls.slice(before).filter((c) => c.path === "/knowledge/app/info/query")).toEqual([]);
+  await routePage(page, "article").locator(".adm-nav-bar-back").click();
+  await expect(routePage(page, "article")).toHaveCount(0);
+
+  await tab.getByTestId("subject").nth(2).locator(".qb-picture").click();
+  await expect(routePage(page, "article")).toBeVisible();
+  const info = calls.filter((c) => c.path === "/knowledge/app/info/query");
+  expect(info).toHaveLength(1);
+  expect(info[0].fields.articleId).toBeTruthy();
+  await routePage(page, "article").locator(".adm-nav-bar-back").click();
+
+  // Choosing the tab again reloads nothing.
+  const settled = calls.length;
+  await page.getByTestId("index-tabbar-0").click();
+  await page.getByTestId("index-tabbar-2").click();
+  await expect(tab.getByTestId("subject")).toHaveCount(25);
+  expect(calls.slice(settled).filter((c) => c.path.startsWith("/knowledge/"))).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test("knowledge without slides: 暂无内容 in the slideshow", async ({ page }) => {
+  const mobile = await account(page, { slides: 0, subjects: 3 });
+  await logInAs(page, mobile);
+  await page.getByTestId("index-tabbar-2").click();
+  const tab = routePage(page, "knowledge");
+  await expect(tab.getByTestId("slides").getByText("暂无内容")).toBeVisible();
+  await expect(tab.getByTestId("subject")).toHaveCount(3);
+  await shot(page, "knowledge-no-slides");
+});
+
+test("article: the page or the offline view, shares with a thumbnail that fits, copies its address", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  const mobile = await account(page, { slides: 1, subjects: 0, pictures: "sized" });
+  await logInAs(page, mobile);
+  const heights = thumbnailHeights(page);
+  await page.getByTestId("index-tabbar-2").click();
+  const tab = routePage(page, "knowledge");
+  await tab.locator(".adm-swiper-item .qb-picture").first().click();
+  const article = routePage(page, "article");
+  await expect(article.locator("iframe")).toBeVisible();
+  const url = await page.evaluate(
+    () => (window as unknown as { __qb: { qb: { currentArticle: string } } }).__qb.qb.currentArticle,
+  );
+  expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/articles\/.+\.html$/);
+  await shot(page, "article");
+
+  const share = async (label: string) => {
+    await article.locator(".qb-article-share").click();
+    await page.getByTestId("share-sheet").getByText(label, { exact: true }).click();
+    await expect(page.getByTestId("share-sheet")).toHaveCount(0);
+  };
+  const shares = () =>
+    page.evaluate(() => (window as unknown as { __share?: { shares: unknown[] } }).__share?.shares ?? []);
+
+  await article.locator(".qb-article-share").click();
+  await expect(page.getByTestId("share-sheet")).toContainText("分享到");
+  await shot(page, "article-share-sheet");
+  await page.getByTestId("share-sheet").getByText("朋友圈", { exact: true }).click();
+  await expect.poll(shares).toHaveLength(1);
+  expect(heights).toEqual([100, 90, 80]);
+  expect((await shares())[0]).toMatchObject({ scene: 1, thumbnailLength: 32000, url });
+  await expect(page.getByTestId("share-done")).toBeVisible();
+  await shot(page, "article-shared");
+  await page.getByTestId("share-done").getByText("关闭").click();
+
+  await share("朋友");
+  await expect.poll(shares).toHaveLength(2);
+  expect(heights).toEqual([100, 90, 80, 100, 90, 80]);
+  expect((await shares())[1]).toMatchObject({ scene: 0 });
+  await page.getByTestId("share-done").getByText("关闭").click();
+
+  await share("复制链接");
+  await expect(page.locator(".adm-toast-main").filter({ hasText: "复制成功" })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
+  await article.locator(".adm-nav-bar-back").click();
+});
+
+test("article: a page without a title shows the offline view", async ({ page }) => {
+  const mobile = await account(page, { slides: 1, subjects: 0, untitled: 1 });
+  await logInAs(page, mobile);
+  await page.getByTestId("index-tabbar-2").click();
+  await routePage(page, "knowledge").locator(".adm-swiper-item .qb-picture").first().click();
+  const offline = routePage(page, "article").getByTestId("article-offline");
+  await expect(offline).toContainText("当前网络不可用");
+  await expect(offline).toContainText("请检查您的网络设置");
+  await expect(routePage(page, "article").locator("iframe")).toBeHidden();
+  await shot(page, "article-offline");
+});

@@ -1,0 +1,75 @@
+// The live page in the browser: a scenario whose wearer is being monitored by this phone's saved
+// monitoring state, the simulated host's knobs, and what the host and the server received.
+import { expect, type Page } from "@playwright/test";
+import { makeScenario, openAs, type Scenario, type ScenarioOptions } from "./scenario";
+
+type HostWindow = { __host: Record<string, unknown> & { requests: { method: string }[] } };
+
+/** Opens the app on the live page of a monitoring of "成员1" that this phone runs. */
+export async function openLive(
+  page: Page,
+  options: ScenarioOptions = {},
+  saved: Record<string, unknown> = {},
+): Promise<Scenario> {
+  const scenario = await makeScenario(page, { monitor: "normal", ...options });
+  const deviceInfo = {
+    deviceId: scenario.equipmentId,
+    isConn: false,
+    startMonitor: true,
+    qb: 0.0,
+    power: 0,
+    state: 0,
+    asyncQBTime: 0,
+    reportTime: 0,
+    userId: scenario.wearer,
+    familyId: scenario.familyId,
+    ...saved,
+  };
+  await openAs(page, scenario, { deviceInfo: JSON.stringify(deviceInfo) });
+  await expect(livePage(page)).toBeVisible();
+  return scenario;
+}
+
+export const livePage = (page: Page) => page.getByTestId("page-temp");
+
+/** Calls one of the simulated host's knobs. */
+export function hostDo(page: Page, knob: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([name, values]) => {
+      const host = (window as unknown as HostWindow).__host;
+      return (host[name as string] as (...a: unknown[]) => unknown).apply(host, values as unknown[]);
+    },
+    [knob, args] as const,
+  );
+}
+
+export function hostSet(page: Page, knob: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    ([name, v]) => {
+      (window as unknown as HostWindow).__host[name as string] = v;
+    },
+    [knob, value] as const,
+  );
+}
+
+/** How often the app called a host method so far. */
+export function hostCalls(page: Page, method: string): Promise<number> {
+  return page.evaluate(
+    (m) => (window as unknown as HostWindow).__host.requests.filter((r) => r.method === m).length,
+    method,
+  );
+}
+
+/** The live page's texts. */
+export const reading = (page: Page) => page.getByTestId("temp-reading");
+export const power = (page: Page) => page.getByTestId("temp-power");
+export const phone = (page: Page) => page.getByTestId("temp-phone");
+export const liveButton = (page: Page) => page.getByTestId("temp-button");
+
+/** Taps "连接蓝牙" and waits until the host's readings reach the page. */
+export async function link(page: Page): Promise<void> {
+  await expect(liveButton(page)).toHaveText("连接蓝牙");
+  await liveButton(page).click();
+  await expect(page.getByText("蓝牙连接中")).toBeVisible();
+  await expect(phone(page)).toHaveText("连接手机: 自己");
+}
