@@ -3,15 +3,16 @@ import { useEffect } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { lazyPage } from "./lazyPage";
 
+let mounts = 0;
+function Page() {
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return <div data-testid="page">page</div>;
+}
+
 describe("lazyPage", () => {
   it("draws the page once its code is there and keeps it mounted across rebuilds", async () => {
-    let mounts = 0;
-    function Page() {
-      useEffect(() => {
-        mounts++;
-      }, []);
-      return <div data-testid="page">page</div>;
-    }
     let arrive: (page: typeof Page) => void = () => {};
     const build = lazyPage(() => new Promise((resolve) => (arrive = resolve)));
     const { rerender } = render(build());
