@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { Index } from "../index";
 import { MyApp } from "../myApp";
 import { Disclaimer } from "../pages/disclaimer/disclaimer";
+import { DayDetail } from "../pages/history/children/dayDetail";
 import { History } from "../pages/history/history";
 import { Article } from "../pages/knowledge/article";
 import { Knowledge } from "../pages/knowledge/knowledge";
@@ -9,16 +10,7 @@ import { Login } from "../pages/login/login";
 import { MemHeadImg } from "../pages/me/children/editFamilyMemberIAvastar";
 import { UserHeadImg } from "../pages/me/children/editUserHeadImg";
 import { Message } from "../pages/message/message";
-import {
-  AboutUs,
-  Add,
-  DayDetail,
-  EditPwd,
-  FamilyManage,
-  Feedback,
-  Me,
-  Personal,
-} from "../pages/placeholders";
+import { AboutUs, Add, EditPwd, FamilyManage, Feedback, Me, Personal } from "../pages/placeholders";
 import { ForgetPwd } from "../pages/register/forgetPwd";
 import { Register } from "../pages/register/register";
 import { EditSymptoms } from "../pages/temperature/editSymptoms";

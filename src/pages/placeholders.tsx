@@ -18,7 +18,6 @@ function PlaceholderPage({ title, route }: { title: string; route: string }) {
 }
 
 export const Me = () => <PlaceholderPage title="我的家庭" route="me" />;
-export const DayDetail = () => <PlaceholderPage title="历史数据" route="dayDetail" />;
 export const Personal = () => <PlaceholderPage title="个人中心" route="personal" />;
 export const EditPwd = () => <PlaceholderPage title="修改密码" route="editPwd" />;
 export const AboutUs = () => <PlaceholderPage title="关于禾舒" route="aboutUs" />;

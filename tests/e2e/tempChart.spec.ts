@@ -1,0 +1,50 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openLive } from "./liveKit";
+
+interface ChartWindow {
+  __qbCharts: {
+    kind: string;
+    element: HTMLElement;
+    getOption(): { series: { id: string; data: [number, number | null][] }[] };
+    convertToPixel(value: [number, number]): [number, number];
+  }[];
+}
+
+/** Page coordinates of a reading of the mounted live chart. */
+function pointOnChart(page: Page, temp: number) {
+  return page.evaluate((t) => {
+    const chart = (window as unknown as ChartWindow).__qbCharts.find((c) => c.kind === "TempEchartsDynamic")!;
+    const lines = chart.getOption().series.find((s) => s.id === "Lines")!;
+    const point = lines.data.find(([, v]) => v === t)!;
+    const [x, y] = chart.convertToPixel([point[0], t]);
+    const box = chart.element.getBoundingClientRect();
+    return { x: box.left + x, y: box.top + y, hour: point[0] };
+  }, temp);
+}
+
+test("a tap on the live chart labels the nearest reading, and the label goes again", async ({ page }) => {
+  await openLive(page, {
+    readings: [
+      [5400, 37.5],
+      [1800, 36.8],
+    ],
+  });
+  const label = page.getByTestId("time-dynamic");
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as ChartWindow).__qbCharts?.map((c) => c.kind)))
+    // The band chart beside it is never shown, so it makes no chart.
+    .toEqual(["TempEchartsDynamic"]);
+  await expect
+    .poll(async () => (await pointOnChart(page, 37.5).catch(() => null)) !== null, { timeout: 10_000 })
+    .toBe(true);
+
+  const { x, y, hour } = await pointOnChart(page, 37.5);
+  const minutes = Math.round(hour * 60);
+  const hhmm = `${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}`;
+  // The page's own repaints also clear the label, so look for it right after each tap.
+  await expect(async () => {
+    await page.mouse.click(x, y);
+    await expect(label).toHaveText(`${hhmm} 37.50℃`, { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+  await expect(label).toHaveText("", { timeout: 4000 });
+});
