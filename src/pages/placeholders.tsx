@@ -23,4 +23,3 @@ export const EditPwd = () => <PlaceholderPage title="修改密码" route="editPw
 export const AboutUs = () => <PlaceholderPage title="关于禾舒" route="aboutUs" />;
 export const Feedback = () => <PlaceholderPage title="意见反馈" route="feedback" />;
 export const FamilyManage = () => <PlaceholderPage title="家庭管理" route="familyManage" />;
-export const Add = () => <PlaceholderPage title="准备监测" route="add" />;
