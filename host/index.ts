@@ -13,7 +13,7 @@ import {
   registerNativeHost,
   setHostTransport,
 } from "../src/platform/channels";
-import { mountHostPanel } from "./panel";
+import { setConnectivityOverride } from "../src/platform/connectivity";
 import { type FeverOptions, type GarbageKind, type TransferFault, VirtualThermometer } from "./thermometer";
 
 export { VirtualThermometer } from "./thermometer";
@@ -108,6 +108,7 @@ export class NativeHost {
   private endpoint: AppEndpoint;
   private _bluetoothOn = true;
   private _locationOn = true;
+  private _networkOn = true;
   private _thermometerPresent = true;
   private connectFailures = 0;
   private connectNullReplies = 0;
@@ -132,6 +133,7 @@ export class NativeHost {
     this.thermometer.transmit = (frame) => this.forward(frame);
     this.thermometer.start();
     this.endpoint = registerNativeHost((channel, message) => this.receive(channel, message));
+    setConnectivityOverride(() => this._networkOn);
   }
 
   // ---- knobs ----
@@ -154,6 +156,16 @@ export class NativeHost {
 
   set locationOn(on: boolean) {
     this._locationOn = on;
+    this.changed();
+  }
+
+  /** The phone's network switch, as the app's connectivity check sees it. */
+  get networkOn(): boolean {
+    return this._networkOn;
+  }
+
+  set networkOn(on: boolean) {
+    this._networkOn = on;
     this.changed();
   }
 
@@ -358,6 +370,7 @@ export class NativeHost {
     this.unmountPanel?.();
     this.unmountPanel = null;
     setHostTransport(null);
+    setConnectivityOverride(null);
     if (typeof window !== "undefined" && (window as HostWindow).__host === this)
       delete (window as HostWindow).__host;
   }
@@ -673,6 +686,11 @@ export function installNativeHost(options: NativeHostOptions = {}): NativeHost {
   current = host;
   if (typeof window !== "undefined" && options.exposeOnWindow !== false) (window as HostWindow).__host = host;
   const wantPanel = options.panel ?? typeof document !== "undefined";
-  if (wantPanel && typeof document !== "undefined") host.attachPanel(mountHostPanel(host));
+  if (wantPanel && typeof document !== "undefined") {
+    // The panel is for people trying the app, not part of it: it loads beside the app's first page.
+    void import("./panel").then(({ mountHostPanel }) => {
+      if (current === host) host.attachPanel(mountHostPanel(host));
+    });
+  }
   return host;
 }

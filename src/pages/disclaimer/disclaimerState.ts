@@ -2,6 +2,7 @@ import { BackDesktop } from "../../commons/backDesktop";
 import { Config } from "../../commons/config";
 import { Log } from "../../commons/log";
 import { resolvedBaseUrl } from "../../commons/settings";
+import { isIOS } from "../../platform/platform";
 import type { WebViewController } from "../../platform/webview";
 import { type PageNavigator, PageState } from "../login/pageState";
 
@@ -31,9 +32,7 @@ async function readAsset(path: string): Promise<string> {
   return response.text();
 }
 
-function runsOnIOS(): boolean {
-  return typeof navigator !== "undefined" && /iPhone|iPad|iPod/.test(navigator.userAgent);
-}
+const runsOnIOS = isIOS;
 
 export interface DisclaimerDeps {
   readAsset: (path: string) => Promise<string>;
