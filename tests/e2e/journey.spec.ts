@@ -12,7 +12,7 @@ import {
   power,
   reading,
 } from "./liveKit";
-import { received } from "./scenario";
+import { makeScenario, openAs, received } from "./scenario";
 
 const stopPath = "/equipment/app/stop/monitor/update";
 const linkPath = "/equipment/app/connect/user/update";
@@ -65,15 +65,24 @@ async function finishCalls(page: Page, equipmentId: string): Promise<string[]> {
     .map((r) => (r.path.endsWith(stopPath) ? "stop" : `link:${r.fields.userId}`));
 }
 
-test("the whole monitoring: live readings, a fever, a held-back spike, today's symptoms, the alarm lines, the finish", async ({
+test("the whole monitoring: bind and start, live readings, a fever, a held-back spike, today's symptoms, the alarm lines, the finish", async ({
   page,
 }) => {
   test.setTimeout(60_000);
   const errors = collectErrors(page);
-  const scenario = await openLive(page);
+  // Bind the thermometer by typing its number, choose the wearer, start.
+  const scenario = await makeScenario(page);
+  await openAs(page, scenario);
+  await page.getByTestId("device-add").click();
+  await page.getByTestId("device-no").fill(scenario.deviceNo);
+  await page.locator(".qb-dialog").getByText("确定", { exact: true }).click();
+  await expect(page.getByTestId("device-number")).toHaveText(`设备号:${scenario.deviceNo}`);
   await hostSet(page, "reportPeriodMs", 1000);
   await hostDo(page, "setTemperature", 36.5);
-  await link(page);
+  await page.getByTestId("member-tile-1").click();
+  await page.getByTestId("start-monitor").click();
+  await expect(page.getByText("连接中")).toBeVisible();
+  await expect(livePage(page)).toBeVisible({ timeout: 15_000 });
   await expect(reading(page)).toHaveText("36.50 ");
   await expect(power(page)).toHaveText("设备电量: 85%");
   await expect(phone(page)).toHaveText("连接手机: 自己");
@@ -119,7 +128,7 @@ test("the whole monitoring: live readings, a fever, a held-back spike, today's s
   await page.getByRole("dialog").getByRole("button", { name: "确定" }).click();
   await expect(livePage(page)).toHaveCount(0);
   await expect(page.getByText("准备监测").first()).toBeVisible();
-  expect(await received(page, stopPath, { equipmentId: scenario.equipmentId })).toHaveLength(1);
+  expect(await received(page, stopPath, { equipmentId: `VKR_${scenario.deviceNo}` })).toHaveLength(1);
   expect(errors).toEqual([]);
 });
 
