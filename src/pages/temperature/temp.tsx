@@ -127,7 +127,7 @@ export function Temp() {
     <div className="qb-temp" data-testid="page-temp">
       <div className="qb-temp-header" style={{ padding: `${u(30)} ${u(40)} 0` }}>
         <div className="qb-temp-wearer" style={{ gap: u(16), fontSize: u(30) }}>
-          <HeadImg url={wearer.picture} />
+          <HeadImg key={wearer.picture} url={wearer.picture} />
           <span data-testid="temp-wearer">{wearer.currentUserName}</span>
         </div>
         <div className="qb-temp-status" style={{ fontSize: u(24), gap: u(8) }}>
