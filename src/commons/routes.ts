@@ -6,19 +6,13 @@ import { History } from "../pages/history/history";
 import { Article } from "../pages/knowledge/article";
 import { Knowledge } from "../pages/knowledge/knowledge";
 import { Login } from "../pages/login/login";
+import { AboutUs } from "../pages/me/children/aboutUs";
 import { MemHeadImg } from "../pages/me/children/editFamilyMemberIAvastar";
+import { EditPwd } from "../pages/me/children/editPwd";
 import { UserHeadImg } from "../pages/me/children/editUserHeadImg";
+import { Feedback } from "../pages/me/children/feedback";
 import { Message } from "../pages/message/message";
-import {
-  AboutUs,
-  Add,
-  DayDetail,
-  EditPwd,
-  FamilyManage,
-  Feedback,
-  Me,
-  Personal,
-} from "../pages/placeholders";
+import { Add, DayDetail, FamilyManage, Me, Personal } from "../pages/placeholders";
 import { ForgetPwd } from "../pages/register/forgetPwd";
 import { Register } from "../pages/register/register";
 import { EditSymptoms } from "../pages/temperature/editSymptoms";

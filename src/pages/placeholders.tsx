@@ -20,8 +20,5 @@ function PlaceholderPage({ title, route }: { title: string; route: string }) {
 export const Me = () => <PlaceholderPage title="我的家庭" route="me" />;
 export const DayDetail = () => <PlaceholderPage title="历史数据" route="dayDetail" />;
 export const Personal = () => <PlaceholderPage title="个人中心" route="personal" />;
-export const EditPwd = () => <PlaceholderPage title="修改密码" route="editPwd" />;
-export const AboutUs = () => <PlaceholderPage title="关于禾舒" route="aboutUs" />;
-export const Feedback = () => <PlaceholderPage title="意见反馈" route="feedback" />;
 export const FamilyManage = () => <PlaceholderPage title="家庭管理" route="familyManage" />;
 export const Add = () => <PlaceholderPage title="准备监测" route="add" />;

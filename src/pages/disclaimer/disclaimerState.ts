@@ -2,6 +2,7 @@ import { BackDesktop } from "../../commons/backDesktop";
 import { Config } from "../../commons/config";
 import { Log } from "../../commons/log";
 import { resolvedBaseUrl } from "../../commons/settings";
+import { platformKind } from "../../platform/deviceInfo";
 import type { WebViewController } from "../../platform/webview";
 import { type PageNavigator, PageState } from "../login/pageState";
 
@@ -32,7 +33,15 @@ async function readAsset(path: string): Promise<string> {
 }
 
 function runsOnIOS(): boolean {
-  return typeof navigator !== "undefined" && /iPhone|iPad|iPod/.test(navigator.userAgent);
+  return platformKind() === "ios";
+}
+
+/** Whether the web view shows the server's terms, judged by its title; prints the outcome. */
+export async function termsArrived(controller: WebViewController | null): Promise<boolean> {
+  const title = await controller?.getTitle();
+  const arrived = title === termsTitle;
+  Log.v(arrived ? "加载成功" : "加载失败");
+  return arrived;
 }
 
 export interface DisclaimerDeps {
@@ -79,11 +88,7 @@ export class _DisclaimerState extends PageState {
   }
 
   async onPageFinished(): Promise<void> {
-    const title = await this.webController?.getTitle();
-    if (title === termsTitle) {
-      Log.v("加载成功");
-    } else {
-      Log.v("加载失败");
+    if (!(await termsArrived(this.webController))) {
       this.setState(() => {
         this.hideOffline = false;
       });
