@@ -75,13 +75,20 @@ const fail = (code: string, message: string): Reply => ({ code, data: null, mess
 interface Scanning {
   deviceName: string | null;
   deviceId: string | null;
-  seen: Map<string, { deviceId: string; deviceName: string }>;
+  seen: Map<string, { deviceId: string; deviceName: string | null }>;
 }
+
+/** What a scan sees beside the thermometer while `scanNeighbours` is on: a device without a name, another thermometer. */
+export const SCAN_NEIGHBOURS: readonly { deviceId: string; deviceName: string | null }[] = [
+  { deviceId: "5C:31:3E:00:00:01", deviceName: null },
+  { deviceId: "5C:31:3E:00:00:02", deviceName: "VKR_0000000000002" },
+];
 
 export class NativeHost {
   readonly thermometer: VirtualThermometer;
   connectDelayMs: number;
   missingCharacteristics: MissingCharacteristics = "none";
+
   writeResult: WriteResultMode = "ok";
   /** Code that the scanner reads by itself; null lets a person type or choose one in the panel. */
   scanCode: string | null = null;
@@ -103,6 +110,9 @@ export class NativeHost {
   private _locationOn = true;
   private _thermometerPresent = true;
   private connectFailures = 0;
+  private connectNullReplies = 0;
+  private _scanNeighbours = false;
+  private _duplicateCharacteristics = false;
   private linked = false;
   private notifying = false;
   private scanning: Scanning | null = null;
@@ -208,6 +218,26 @@ export class NativeHost {
     this.changed();
   }
 
+  /** Every scan also reports the neighbours, whatever name it looks for (a host that does not filter). */
+  get scanNeighbours(): boolean {
+    return this._scanNeighbours;
+  }
+
+  set scanNeighbours(on: boolean) {
+    this._scanNeighbours = on;
+    this.changed();
+  }
+
+  /** The characteristic list names the thermometer's two characteristics twice. */
+  get duplicateCharacteristics(): boolean {
+    return this._duplicateCharacteristics;
+  }
+
+  set duplicateCharacteristics(on: boolean) {
+    this._duplicateCharacteristics = on;
+    this.changed();
+  }
+
   get pendingConnectFailures(): number {
     return this.connectFailures;
   }
@@ -231,6 +261,12 @@ export class NativeHost {
   /** The next `n` link requests fail. */
   failNextConnects(n: number): void {
     this.connectFailures = Math.max(0, Math.floor(n));
+    this.changed();
+  }
+
+  /** The next `n` link requests are answered without a result (null data). */
+  nullNextConnects(n: number): void {
+    this.connectNullReplies = Math.max(0, Math.floor(n));
     this.changed();
   }
 
@@ -440,6 +476,10 @@ export class NativeHost {
       }
       case "connect": {
         const timeoutMs = (typeof args.timeout === "number" ? args.timeout : 3) * 1000;
+        if (this.connectNullReplies > 0) {
+          this.connectNullReplies--;
+          return ok(null);
+        }
         if (!this._bluetoothOn) return ok(false);
         if (args.deviceId !== id || !this._thermometerPresent) {
           await this.sleep(timeoutMs);
@@ -462,7 +502,7 @@ export class NativeHost {
         const missing = this.missingCharacteristics;
         if (missing !== "notify" && missing !== "both") ids.splice(1, 0, NOTIFY_CHARACTERISTIC);
         if (missing !== "write" && missing !== "both") ids.push(WRITE_CHARACTERISTIC);
-        return ok(ids);
+        return ok(this.duplicateCharacteristics ? [...ids, ...ids] : ids);
       }
       case "setCharacteristicNotification": {
         if (!this.linked || args.deviceId !== id) return fail("133", "device is not connected");
@@ -485,7 +525,11 @@ export class NativeHost {
 
   private look(): void {
     const scan = this.scanning;
-    if (!scan || !this.advertising) return;
+    if (!scan || !this._bluetoothOn) return;
+    if (this.scanNeighbours) {
+      for (const n of SCAN_NEIGHBOURS) scan.seen.set(n.deviceId, { ...n });
+    }
+    if (!this.advertising) return;
     const t = this.thermometer;
     if (scan.deviceName !== null && scan.deviceName !== t.name) return;
     if (scan.deviceId !== null && scan.deviceId !== t.deviceId) return;

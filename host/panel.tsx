@@ -10,7 +10,7 @@ import type {
   NotificationPermissionMode,
   WriteResultMode,
 } from "./index";
-import type { GarbageKind } from "./thermometer";
+import type { GarbageKind, TransferFault } from "./thermometer";
 
 const font = "12px/1.4 system-ui, sans-serif";
 
@@ -109,6 +109,8 @@ const garbageKinds: GarbageKind[] = [
   "shortFrame",
   "badChecksum",
   "fast",
+  "errorFrame",
+  "trailingBytes",
 ];
 
 export function HostPanel({ host }: { host: NativeHost }) {
@@ -123,7 +125,7 @@ export function HostPanel({ host }: { host: NativeHost }) {
   const [script, setScript] = useState("36.5, 37.6, 38.6, 39.6");
   const [hours, setHours] = useState("6");
   const [faultPage, setFaultPage] = useState("2");
-  const [fault, setFault] = useState<"checksum" | "drop">("checksum");
+  const [fault, setFault] = useState<TransferFault["fault"]>("checksum");
   const [code, setCode] = useState(host.deviceNumber);
   useNow(open);
 
@@ -327,7 +329,28 @@ export function HostPanel({ host }: { host: NativeHost }) {
         </div>
         <div style={styles.row}>
           <Button label="Drop link now" onClick={() => host.dropLink()} testId="host-drop-link" />
+          <Button
+            label="No reply to next connect"
+            onClick={() => host.nullNextConnects(1)}
+            testId="host-null-connect"
+          />
         </div>
+        <Toggle
+          label="Other devices in scans"
+          checked={host.scanNeighbours}
+          onChange={(on) => {
+            host.scanNeighbours = on;
+          }}
+          testId="host-scan-neighbours"
+        />
+        <Toggle
+          label="Characteristics listed twice"
+          checked={host.duplicateCharacteristics}
+          onChange={(on) => {
+            host.duplicateCharacteristics = on;
+          }}
+          testId="host-duplicate-characteristics"
+        />
         <label style={styles.row}>
           Missing characteristics
           <select
@@ -375,9 +398,10 @@ export function HostPanel({ host }: { host: NativeHost }) {
             value={faultPage}
             onChange={(e) => setFaultPage(e.target.value)}
           />
-          <select value={fault} onChange={(e) => setFault(e.target.value as "checksum" | "drop")}>
+          <select value={fault} onChange={(e) => setFault(e.target.value as TransferFault["fault"])}>
             <option value="checksum">bad checksum</option>
             <option value="drop">missing</option>
+            <option value="ragged">not whole records</option>
           </select>
           <Button
             label="Spoil next transfer"

@@ -110,7 +110,8 @@ export function feverValue(model: Extract<TemperatureModel, { kind: "fever" }>, 
 /** How one transfer of stored readings goes wrong. */
 export interface TransferFault {
   page: number;
-  fault: "checksum" | "drop";
+  /** A wrong checksum, a page never sent, or a page whose readings do not end on a whole record. */
+  fault: "checksum" | "drop" | "ragged";
 }
 
 export type GarbageKind =
@@ -120,7 +121,11 @@ export type GarbageKind =
   | "shortFrame"
   | "badChecksum"
   /** Two good report frames 500 ms apart. */
-  | "fast";
+  | "fast"
+  /** An error answer ('E') nobody asked for. */
+  | "errorFrame"
+  /** A good report frame with two bytes after its checksum. */
+  | "trailingBytes";
 
 export interface ThermometerOptions {
   deviceNumber?: string;
@@ -372,6 +377,17 @@ export class VirtualThermometer {
       });
       if (fault?.page === index) {
         if (fault.fault === "drop") continue;
+        if (fault.fault === "ragged") {
+          // One byte short of whole records, under a length and checksum that fit what is sent.
+          pages.push(
+            encodeFrame(CMD_ANSWER, TYPE_GET_TEMPERATURES, payload.slice(0, -1), {
+              sn,
+              packTotal: total,
+              packIndex: index,
+            }),
+          );
+          continue;
+        }
         page[page.length - 1] = (page[page.length - 1] + 1) & 0xff;
       }
       pages.push(page);
@@ -411,6 +427,12 @@ export class VirtualThermometer {
       case "fast":
         this.send(good());
         this.later(500, () => this.send(good()));
+        break;
+      case "errorFrame":
+        this.send(encodeFrame(CMD_ERROR, TYPE_CLOCK_SYNC, [ERROR_BAD_LENGTH]));
+        break;
+      case "trailingBytes":
+        this.send([...good(), 0x00, 0x7f]);
         break;
     }
   }

@@ -1,36 +1,33 @@
 // `npm start`: install what is missing, build the app, then run the stand-in server on it.
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { ensureDependencies, run } from "./run.mjs";
 import { ensureLocalSettings, root } from "./settings.mjs";
 
-function run(command, args, env = {}) {
-  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+function stop(why) {
+  console.error(`npm start: ${why}`);
+  process.exit(1);
 }
 
-const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-const stamp = join(root, "node_modules", ".package-lock.json");
-const lock = join(root, "package-lock.json");
-if (!existsSync(stamp) || statSync(stamp).mtimeMs < statSync(lock).mtimeMs) {
-  console.log("Installing dependencies…");
-  run(npm, ["ci", "--no-audit", "--no-fund"]);
-}
+const installFailure = await ensureDependencies();
+if (installFailure) stop(installFailure);
 
 const settings = ensureLocalSettings();
 console.log("Building the app…");
-run(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
-  QB_SIGN_KEY: settings.signKey,
-});
+const buildFailure = await run(
+  process.execPath,
+  [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"],
+  { QB_SIGN_KEY: settings.signKey },
+);
+if (buildFailure) stop(`the build failed (${buildFailure})`);
 
-const server = spawn(
+// The server runs until it is stopped; a stop of this process reaches it.
+const serverFailure = await run(
   process.execPath,
   [join(root, "node_modules/tsx/dist/cli.mjs"), join(root, "server/main.ts")],
   {
-    cwd: root,
-    stdio: "inherit",
-    env: { PORT: "8080", QB_DEV_CONTROLS: "1", ...process.env, QB_SIGN_KEY: settings.signKey },
+    PORT: process.env.PORT ?? "8080",
+    QB_DEV_CONTROLS: process.env.QB_DEV_CONTROLS ?? "1",
+    QB_SIGN_KEY: settings.signKey,
   },
 );
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
-server.on("exit", (code) => process.exit(code ?? 0));
+if (serverFailure) stop(`the server ended (${serverFailure})`);

@@ -192,6 +192,25 @@ describe("live report frames", () => {
     expect(device().getLastDeviceInfo(familyId)).toEqual(linked ? expect.objectContaining({ qb: 38.6 }) : {});
   });
 
+  it.each<[string, number | null, number]>([
+    ["30分钟内不再提醒 (1800)", 1800, 1],
+    ["the default (300)", null, 2],
+    ["a stored 0, taken as 300", 0, 2],
+    ["a stored -5, taken as 300", -5, 2],
+  ])(
+    "the stored reminder interval %s: the same fever alarms again 10 minutes on only when it is 300",
+    async (_n, stored, total) => {
+      if (stored !== null) Notification.me().saveWareInterval(deviceName, wearerId, stored);
+      vi.spyOn(Notification.me(), "notify").mockResolvedValue(true);
+      const alarms = () => events.filter((e) => e.startsWith("AlarmBus")).length;
+      await frameAt(T0, report(t, 38.6));
+      await frameAt(T0 + 5_000, report(t + 5, 38.6)); // within any interval: never again
+      expect(alarms()).toBe(1);
+      await frameAt(T0 + 600_000, report(t + 600, 38.6));
+      expect(alarms()).toBe(total);
+    },
+  );
+
   it("runs the upload step at most once per 10 s of phone time however fast readings come", async () => {
     for (let i = 0; i < 30; i++) await frameAt(T0 + i * 1000, report(t + i, 36.5));
     // Steps at 0, 10 and 20 s.

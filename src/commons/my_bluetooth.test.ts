@@ -4,7 +4,13 @@ import { BluetoothDevice } from "../bluetooth_helper/bluetooth_device";
 import { BluetoothHelper } from "../bluetooth_helper/bluetooth_helper";
 import { registerNativeHost } from "../platform/channels";
 import { Config } from "./config";
-import { ClockSyncResponse, MessageHelper, ReportMessage, type ResponseMessage } from "./message";
+import {
+  ClockSyncResponse,
+  GetTemperaturesResponse,
+  MessageHelper,
+  ReportMessage,
+  type ResponseMessage,
+} from "./message";
 import { _MyBluetoothCache, MyBluetooth, MyBluetoothState } from "./my_bluetooth";
 
 let host: NativeHost;
@@ -243,6 +249,19 @@ describe("frames", () => {
       (f) => expect(f[0]?.checkSign()).toBe(false),
     ],
     ["two frames 500 ms apart both arrive", "fast", (f) => expect(f).toHaveLength(2)],
+    [
+      "an error answer nobody asked for arrives as one, with its code",
+      "errorFrame",
+      (f) => expect(f).toEqual([expect.objectContaining({ code: 3, cmd: 0x45 })]),
+    ],
+    [
+      "bytes after the checksum are ignored: the report reads sound",
+      "trailingBytes",
+      (f) => {
+        expect(f[0]).toBeInstanceOf(ReportMessage);
+        expect(f[0]?.checkSign()).toBe(true);
+      },
+    ],
   ])("%s", async (_name, kind, check) => {
     host.sendGarbage(kind);
     await advance(600);
@@ -253,6 +272,21 @@ describe("frames", () => {
     await advance(0);
     expect(frames).toHaveLength(1);
     expect(frames[0]).toBeInstanceOf(ReportMessage);
+  });
+
+  it("a page of stored readings that does not end on a whole record is dropped, its neighbours arrive", async () => {
+    host.backlog(2, 30); // 240 readings, more than one page
+    host.corruptNextTransfer(2, "ragged");
+    const since = Math.max(0, host.thermometerClock() - 3 * 3600);
+    void manager.sendData(MessageHelper.createGetTemperaturesMessage(since));
+    await advance(5000);
+    const pages = frames.filter((f) => f instanceof GetTemperaturesResponse);
+    expect(pages.length).toBeGreaterThanOrEqual(1);
+    expect(pages[0].packTotal).toBe(pages.length + 1);
+    expect(pages.map((p) => p.packIndex)).not.toContain(2);
+    expect(
+      printed.some((t) => t.startsWith("drop undecodable frame") && t.includes("not whole records")),
+    ).toBe(true);
   });
 
   it("sendData writes the request and the thermometer sets its clock and answers", async () => {
@@ -373,6 +407,50 @@ describe("manager rules", () => {
       );
     },
   );
+});
+
+describe("what else the host may answer", () => {
+  it("a scan that also sees a nameless device and a second thermometer picks this one", async () => {
+    host.scanNeighbours = true;
+    const scan = BluetoothHelper.me.scan({ deviceName: name, timeout: 2 });
+    await advance(2000);
+    expect((await scan).map((d) => d.deviceName).sort()).toEqual([name, "VKR_0000000000002"]);
+    await manager.autoConnect({ retryMax: 5 });
+    await advance(2500);
+    expect(drain()).toEqual([...scanStates, ...linkedStates]);
+    expect(manager.device?.deviceId).toBe(host.deviceId);
+  });
+
+  it("neighbours alone are not taken for the thermometer", async () => {
+    host.scanNeighbours = true;
+    host.thermometerPresent = false;
+    await manager.autoConnect({ retryMax: 5 });
+    await advance(2500);
+    expect(drain()).toEqual([...scanStates, "deviceNotFound"]);
+    expect(manager.device).toBeNull();
+  });
+
+  it("a link request answered without a result counts as a failed link, retried on the next tick", async () => {
+    host.nullNextConnects(1);
+    await manager.autoConnect({ retryMax: 5 });
+    await advance(2500);
+    expect(drain()).toEqual([...scanStates, "connectBefore", "connectRetry"]);
+    await advance(5000);
+    expect(drain()).toEqual(linkedStates);
+  });
+
+  it("characteristics listed twice give the same two and a working link", async () => {
+    host.duplicateCharacteristics = true;
+    await manager.autoConnect({ retryMax: 5 });
+    await advance(2500);
+    expect([manager.notifyCharacteristicId, manager.writeCharacteristicId]).toEqual([
+      NOTIFY_CHARACTERISTIC,
+      WRITE_CHARACTERISTIC,
+    ]);
+    const sent = manager.sendData(MessageHelper.createClockSyncMessage(1_700_000_000));
+    await advance(50);
+    expect(await sent).toBe(true);
+  });
 });
 
 describe("device-id cache", () => {

@@ -21,6 +21,7 @@ import {
   type Subscription,
 } from "./eventBus";
 import { NewData } from "./new";
+import { Notification } from "./notification";
 import { QB } from "./qb";
 
 vi.mock("../platform/dialogs", () => ({ toast: () => {}, showSnackBar: () => ({ close: () => {} }) }));
@@ -220,6 +221,27 @@ describe("one poll", () => {
       connUser: isSelf ? "自己" : (connUser ?? null),
       connUserId: connectUserId ?? "",
     });
+  });
+
+  it.each<[string, number | null, number]>([
+    ["30分钟内不再提醒 (1800)", 1800, 1],
+    ["a stored 0, taken as 300", 0, 2],
+    ["a stored -1, taken as 300", -1, 2],
+  ])("the remote alarm keeps the stored reminder interval %s", async (_n, stored, total) => {
+    const saved = DeviceInstance.me().getConfig();
+    saved.deviceId = "";
+    DeviceInstance.me().saveConfig(saved, 0);
+    if (stored !== null) Notification.me().saveWareInterval(deviceName, wearerId, stored);
+    vi.spyOn(Notification.me(), "notify").mockResolvedValue(true);
+    const fever = { connectUserId: "u2", connectUser: "妈妈", temperature: 38.8 };
+    const alarms = () => events.filter((e) => e.startsWith("AlarmBus")).length;
+    await poll(fever);
+    vi.setSystemTime(T0 + 5_000);
+    await poll(fever);
+    expect(alarms()).toBe(1);
+    vi.setSystemTime(T0 + 600_000);
+    await poll(fever);
+    expect(alarms()).toBe(total);
   });
 
   it("keeps what a reply leaves out of the family's last reading as null", async () => {

@@ -183,7 +183,8 @@ export class Notification {
     const reached = this.judgeAlarmQB(lines, temperature);
     print(`报警警戒线:${realText(reached)}`);
     if (reached === 0) return false;
-    const due = this.judgeAlarmTime(equipmentId, userId, lines, temperature, interval);
+    // A stored interval of 0 or below would make every reading due: the default applies instead.
+    const due = this.judgeAlarmTime(equipmentId, userId, lines, temperature, interval > 0 ? interval : 300);
     print(`是否报警:${due}`);
     if (!due) return false;
     this.saveWarmState(equipmentId, userId, Notification._alarmLevel, Date.now());

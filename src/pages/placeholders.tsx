@@ -18,7 +18,6 @@ function PlaceholderPage({ title, route }: { title: string; route: string }) {
 }
 
 export const Me = () => <PlaceholderPage title="我的家庭" route="me" />;
-export const DayDetail = () => <PlaceholderPage title="历史数据" route="dayDetail" />;
 export const Personal = () => <PlaceholderPage title="个人中心" route="personal" />;
 export const FamilyManage = () => <PlaceholderPage title="家庭管理" route="familyManage" />;
 export const Add = () => <PlaceholderPage title="准备监测" route="add" />;

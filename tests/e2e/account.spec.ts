@@ -17,6 +17,20 @@ async function lastSmsCode(page: Page, mobile: string): Promise<string> {
   return latest!;
 }
 
+/** Moves the shared server clock forward (never back, so other tests' waits only get shorter). */
+async function moveServerClock(page: Page, ms: number): Promise<void> {
+  const serverSeconds = await page.evaluate(async () => {
+    const api = (window as unknown as { __qbApi: { QBApi: new () => { systemTime(): Promise<number> } } })
+      .__qbApi;
+    return new api.QBApi().systemTime();
+  });
+  expect(serverSeconds).toBeGreaterThan(0);
+  const moved = await page.request.post("/__dev/clock", {
+    form: { nowMs: String(serverSeconds * 1000 + ms) },
+  });
+  expect(((await moved.json()) as { ok: boolean }).ok).toBe(true);
+}
+
 function pageConsole(page: Page): string[] {
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));
@@ -256,11 +270,8 @@ test.describe("account", () => {
   });
 
   test("a forgotten password is replaced: the new one logs in, the old one fails", async ({ page }) => {
-    // The server sends one code per number a minute: the reset's code has to wait for that.
-    test.setTimeout(150_000);
     const mobile = freshMobile();
     await register(page, mobile, "OldPass11");
-    const registered = Date.now();
     await dropToken(page);
     await page.reload();
     await appReady(page);
@@ -273,7 +284,8 @@ test.describe("account", () => {
     await forget.getByTestId("forget-submit").click();
     await expect(forget.getByText("请先获取验证码")).toBeVisible();
 
-    await page.waitForTimeout(Math.max(0, registered + 61_000 - Date.now()));
+    // The server sends one code per number a minute: its clock moves on rather than the test waiting.
+    await moveServerClock(page, 61_000);
     await forget.getByTestId("sms-send").click();
     await expect(toast(page, "获取成功")).toBeVisible();
     await forget.getByTestId("forget-code").fill(await lastSmsCode(page, mobile));

@@ -1,14 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { collectErrors, routePage } from "./helpers";
-import { addReadings, dayQueries, logIn, makeFamily, pullDown } from "./historyKit";
-
-/** The history tab of the home; its page is made with the home and loads at the tap. */
-async function openHistory(page: Page) {
-  await page.getByTestId("index-tabbar-1").click();
-  const history = page.getByTestId("index-tab-1").getByTestId("page-history");
-  await expect(history).toBeVisible();
-  return history;
-}
+import { addReadings, dayQueries, logIn, makeFamily, openHistory, pullDown } from "./historyKit";
 
 test("day list: ten cards newest first, further pages at the end, pull for page 1, a card opens its day", async ({
   page,

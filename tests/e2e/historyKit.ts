@@ -66,3 +66,31 @@ export async function pullDown(page: Page, x: number, y: number): Promise<void> 
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
+
+/** The history tab of the home; its page is made with the home and loads at the tap. */
+export async function openHistory(page: Page) {
+  await page.getByTestId("index-tabbar-1").click();
+  const history = page.getByTestId("index-tab-1").getByTestId("page-history");
+  await expect(history).toBeVisible();
+  return history;
+}
+
+/** The calls the server saw on the given paths for a member, in their order. */
+export async function callsFor(
+  page: Page,
+  userId: string,
+  paths: string[],
+): Promise<({ path: string } & Record<string, string>)[]> {
+  const response = await page.request.get("/__dev/requests");
+  const { requests } = (await response.json()) as {
+    requests: { path: string; fields: Record<string, string> }[];
+  };
+  return requests
+    .filter((r) => paths.includes(r.path) && r.fields.userId === userId)
+    .map((r) => ({ path: r.path, ...r.fields }));
+}
+
+/** Today in the app's zone, "YYYY-MM-DD". */
+export function todayText(): string {
+  return new Date().toLocaleDateString("sv-SE", { timeZone: "Asia/Shanghai" });
+}

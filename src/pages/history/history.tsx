@@ -2,6 +2,7 @@ import { IconFont } from "../../components/iconfont";
 import { u, useScreen } from "../../platform/screen";
 import { usePageState } from "../login/usePageState";
 import { DateView } from "./children/dayView";
+import { WeekView } from "./children/weekView";
 import { HistoryState } from "./historyState";
 import "./history.css";
 
@@ -101,7 +102,7 @@ export function History() {
           <DateView />
         </div>
         <div className="qb-history-slot" hidden={state.viewIndex !== 1} data-testid="week-slot">
-          <div className="qb-history-week-placeholder" />
+          <WeekView />
         </div>
       </div>
     </div>
