@@ -13,6 +13,7 @@ import {
   registerNativeHost,
   setHostTransport,
 } from "../src/platform/channels";
+import { setConnectivityOverride } from "../src/platform/connectivity";
 import { mountHostPanel } from "./panel";
 import { type FeverOptions, type GarbageKind, type TransferFault, VirtualThermometer } from "./thermometer";
 
@@ -108,6 +109,7 @@ export class NativeHost {
   private endpoint: AppEndpoint;
   private _bluetoothOn = true;
   private _locationOn = true;
+  private _networkOn = true;
   private _thermometerPresent = true;
   private connectFailures = 0;
   private connectNullReplies = 0;
@@ -132,6 +134,7 @@ export class NativeHost {
     this.thermometer.transmit = (frame) => this.forward(frame);
     this.thermometer.start();
     this.endpoint = registerNativeHost((channel, message) => this.receive(channel, message));
+    setConnectivityOverride(() => this._networkOn);
   }
 
   // ---- knobs ----
@@ -154,6 +157,16 @@ export class NativeHost {
 
   set locationOn(on: boolean) {
     this._locationOn = on;
+    this.changed();
+  }
+
+  /** The phone's network switch, as the app's connectivity check sees it. */
+  get networkOn(): boolean {
+    return this._networkOn;
+  }
+
+  set networkOn(on: boolean) {
+    this._networkOn = on;
     this.changed();
   }
 
@@ -358,6 +371,7 @@ export class NativeHost {
     this.unmountPanel?.();
     this.unmountPanel = null;
     setHostTransport(null);
+    setConnectivityOverride(null);
     if (typeof window !== "undefined" && (window as HostWindow).__host === this)
       delete (window as HostWindow).__host;
   }

@@ -207,6 +207,14 @@ export function HostPanel({ host }: { host: NativeHost }) {
           }}
           testId="host-location"
         />
+        <Toggle
+          label="Network"
+          checked={host.networkOn}
+          onChange={(on) => {
+            host.networkOn = on;
+          }}
+          testId="host-network"
+        />
       </Section>
 
       <Section title="Thermometer" testId="host-thermometer">

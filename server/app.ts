@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import formbody from "@fastify/formbody";
@@ -60,6 +61,30 @@ export interface ServerOptions {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
+
+/** Beyond this much, an over-long body is cut off rather than read to its end. */
+const maxDiscardBytes = 64 * 1024 * 1024;
+
+/** Reads the rest of a refused request's body into nothing, up to a bound. */
+function discardBody(raw: IncomingMessage): Promise<void> {
+  if (raw.complete || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      raw.off("data", count);
+      resolve();
+    };
+    const count = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxDiscardBytes) done();
+    };
+    raw.on("data", count);
+    raw.once("end", done);
+    raw.once("close", done);
+    raw.once("error", done);
+    raw.resume();
+  });
+}
 const apiBodyLimit = 1024 * 1024;
 
 function packageVersion(): string {
@@ -118,9 +143,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // Refusals of malformed requests still answer the envelope the app understands.
-  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler(async (err: Error & { statusCode?: number }, request, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 500) request.log.error({ err }, "request failed");
+    // A browser that is still sending takes an early answer as a broken connection: let it finish.
+    if (status === 413) await discardBody(request.raw);
     if (request.url.startsWith(apiBase)) {
       const envelope =
         status >= 500

@@ -27,7 +27,9 @@ function given(raw: unknown, nowSec: number): Point[] {
     const ago = typeof time === "number" && Number.isInteger(time) && time >= 0 ? time : null;
     if ((!match && ago === null) || typeof temperature !== "number" || !Number.isFinite(temperature))
       throw new ScenarioError(`readings: bad entry ${JSON.stringify(entry)}`);
-    return [match ? start + Number(match[1]) * 3600 + Number(match[2]) * 60 : nowSec - ago!, temperature];
+    const at = match ? start + Number(match[1]) * 3600 + Number(match[2]) * 60 : nowSec - ago!;
+    // On a whole minute, as a chart label names it.
+    return [at - (((at % 60) + 60) % 60), temperature];
   });
 }
 
@@ -40,7 +42,7 @@ function generatedDay(nowSec: number): Point[] {
   return points;
 }
 
-/** "readings": "day", or [["09:30", 37.5], [600, 37.6], …] (a number: seconds before now) as the wearer's records. */
+/** "readings": "day", or [["09:30", 37.5], [600, 37.6], …] (a number: seconds before now, down to the minute) as the wearer's records. */
 const readings: ScenarioExtension = (s: Services, scenario: Scenario, options: ScenarioOptions) => {
   if (!scenario.wearer) throw new ScenarioError("readings: needs a monitored member");
   const raw = options.raw("readings");
@@ -68,10 +70,16 @@ const readings: ScenarioExtension = (s: Services, scenario: Scenario, options: S
         last[0],
         last[1],
       );
-      st.run("UPDATE equipment SET power = 85 WHERE id = ?", scenario.equipmentId);
+      // The monitoring began by the first of them, so the newest is a live value.
+      const first = Math.min(...points.map(([t]) => t));
+      st.run(
+        "UPDATE equipment SET power = 85, monitor_started_at = MIN(monitor_started_at, ?) WHERE id = ?",
+        first,
+        scenario.equipmentId,
+      );
     }
   })();
-  return { readings: points.length };
+  return { readings: points.length, readingTimes: points.map(([t]) => t) };
 };
 
 /** "linkedPhone": the member ("shared", "shared:N", "admin") whose phone holds the thermometer's link. */

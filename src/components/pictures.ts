@@ -43,6 +43,10 @@ export const pictureTable: ReadonlyMap<string, Picture> = new Map<string, Pictur
     },
   ],
   [
+    "images/Product.png",
+    { url: "/images/Product.svg", shows: "the thermometer: a white rounded pod with a teal reading window" },
+  ],
+  [
     "images/temperature_bg_red.png",
     { url: "/images/temperature_bg_red.svg", shows: "the live page at a fever: coral to red, faint rings" },
   ],

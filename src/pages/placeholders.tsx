@@ -20,4 +20,3 @@ function PlaceholderPage({ title, route }: { title: string; route: string }) {
 export const Me = () => <PlaceholderPage title="我的家庭" route="me" />;
 export const Personal = () => <PlaceholderPage title="个人中心" route="personal" />;
 export const FamilyManage = () => <PlaceholderPage title="家庭管理" route="familyManage" />;
-export const Add = () => <PlaceholderPage title="准备监测" route="add" />;

@@ -1,27 +1,12 @@
-// What the app may know of the phone it runs on, as the browser reports it.
-
-export type PlatformKind = "ios" | "android" | "other";
+// The Android device name, as near as a browser can tell it (the platform itself: platform.ts).
 
 interface UserAgentData {
-  platform?: string;
   getHighEntropyValues?(hints: string[]): Promise<{ model?: string; platform?: string }>;
 }
 
 function userAgentData(): UserAgentData | undefined {
   if (typeof navigator === "undefined") return undefined;
   return (navigator as Navigator & { userAgentData?: UserAgentData }).userAgentData;
-}
-
-/** The phone's system: iOS, Android, or anything else (a desktop browser). */
-export function platformKind(): PlatformKind {
-  if (typeof navigator === "undefined") return "other";
-  const hinted = userAgentData()?.platform?.toLowerCase();
-  if (hinted === "android") return "android";
-  if (hinted === "ios") return "ios";
-  const agent = navigator.userAgent;
-  if (/iPhone|iPad|iPod/.test(agent)) return "ios";
-  if (/Android/.test(agent)) return "android";
-  return "other";
 }
 
 /**

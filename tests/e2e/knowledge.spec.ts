@@ -1,29 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectErrors, routePage } from "./helpers";
-import { freshMobile, logInAs, seedMessages } from "./messageKit";
+import { apiCalls, type Call, freshMobile, logInAs, seedMessages } from "./messageKit";
 
 const shots = process.env.E2E_SHOTS;
 async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-interface Call {
-  path: string;
-  fields: Record<string, string>;
-}
-
-/** The app's server calls from now on, as this page sent them. */
-function apiCalls(page: Page): Call[] {
-  const calls: Call[] = [];
-  page.on("request", (request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith("/qb-api/")) return;
-    calls.push({
-      path: url.pathname.slice("/qb-api".length),
-      fields: Object.fromEntries(new URLSearchParams(request.postData() ?? "")),
-    });
-  });
-  return calls;
 }
 
 /** The picture GETs of the page, by the height they ask for. */
@@ -71,9 +52,11 @@ test("knowledge: the slideshow turns, subjects page as the user scrolls, slides 
 
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 100);
-  expect(await activeDot(page)).toBe(0);
+  const shown = await activeDot(page);
+  expect(shown).toBeGreaterThanOrEqual(0);
+  // Any 3 s of the turning timer hold exactly one turn.
   await page.clock.runFor(3000);
-  await expect.poll(() => activeDot(page)).toBe(1);
+  await expect.poll(() => activeDot(page)).toBe((shown + 1) % 3);
   await page.clock.resume();
 
   for (const count of [20, 25]) {

@@ -70,6 +70,6 @@ export const liveButton = (page: Page) => page.getByTestId("temp-button");
 export async function link(page: Page): Promise<void> {
   await expect(liveButton(page)).toHaveText("连接蓝牙");
   await liveButton(page).click();
-  await expect(page.getByText("蓝牙连接中")).toBeVisible();
+  await expect(page.getByText("蓝牙连接中").first()).toBeVisible();
   await expect(phone(page)).toHaveText("连接手机: 自己");
 }

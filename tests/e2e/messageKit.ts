@@ -31,16 +31,23 @@ export async function logInAs(page: Page, mobile: string): Promise<void> {
   await expect(routePage(page, "index")).toBeVisible();
 }
 
-export interface Logged {
+export interface Call {
   path: string;
   fields: Record<string, string>;
 }
 
-/** The server's request log, in order; `keep` picks this test's own requests. */
-export async function requestLog(page: Page, keep: (r: Logged) => boolean): Promise<Logged[]> {
-  const response = await page.request.get("/__dev/requests");
-  const { requests } = (await response.json()) as { requests: Logged[] };
-  return requests.filter(keep);
+/** The app's server calls from now on, in the order this page sent them. */
+export function apiCalls(page: Page): Call[] {
+  const calls: Call[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith("/qb-api/")) return;
+    calls.push({
+      path: url.pathname.slice("/qb-api".length),
+      fields: Object.fromEntries(new URLSearchParams(request.postData() ?? "")),
+    });
+  });
+  return calls;
 }
 
 /** A touch drag from one point to another in steps (the list gestures listen to touches only). */

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { collectErrors, pushRoute, routePage } from "./helpers";
-import { freshMobile, type Logged, logInAs, requestLog, seedMessages, touchDrag } from "./messageKit";
+import { apiCalls, type Call, freshMobile, logInAs, seedMessages, touchDrag } from "./messageKit";
 
 const shots = process.env.E2E_SHOTS;
 
@@ -8,11 +8,8 @@ async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
-function pagesAsked(page: Page, userId: string) {
-  return requestLog(page, (r) => r.path === "/message/app/query" && r.fields.userId === userId).then((log) =>
-    log.map((r) => Number(r.fields.currentPage)),
-  );
-}
+const pagesAsked = (calls: Call[]) =>
+  calls.filter((c) => c.path === "/message/app/query").map((c) => Number(c.fields.currentPage));
 
 /** Swipes a row left until its "删除" shows. */
 async function swipeOpen(page: Page, row: Locator) {
@@ -37,6 +34,7 @@ test("messages: pages as the user scrolls, answers, deletes with a swipe, clears
     temperatures: "38.2,",
   });
   await logInAs(page, mobile);
+  const calls = apiCalls(page);
   await pushRoute(page, "message");
   const centre = routePage(page, "message");
   const body = centre.locator(".qb-message-body");
@@ -51,7 +49,7 @@ test("messages: pages as the user scrolls, answers, deletes with a swipe, clears
   }
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(centre.getByText("没有更多了")).toBeVisible();
-  expect(await pagesAsked(page, userId)).toEqual([1, 2, 3]);
+  expect(pagesAsked(calls)).toEqual([1, 2, 3]);
   await body.evaluate((el) => el.scrollTo(0, 0));
 
   // Accept the first invitation, refuse the second.
@@ -60,15 +58,9 @@ test("messages: pages as the user scrolls, answers, deletes with a swipe, clears
   const notice = (id: string) => centre.locator(`[data-testid="notification"][data-message-id="${id}"]`);
   await invite(first).getByText("同意").click();
   await expect(notice(first)).toContainText("已同意");
-  const answers = await requestLog(
-    page,
-    (r) =>
-      (r.path === "/family/app/message/update" && r.fields.messageId === first) ||
-      (r.path === "/family/app/query" && r.fields.userId === userId),
-  );
-  const at = answers.findIndex((r: Logged) => r.path === "/family/app/message/update");
-  expect(answers[at].fields.type).toBe("0");
-  expect(answers.slice(at + 1).some((r) => r.path === "/family/app/query")).toBe(true);
+  const at = calls.findIndex((c) => c.path === "/family/app/message/update");
+  expect(calls[at].fields).toEqual({ messageId: first, type: "0" });
+  await expect.poll(() => calls.slice(at + 1).some((c) => c.path === "/family/app/query")).toBe(true);
   await invite(second).getByText("拒绝").click();
   await expect(notice(second)).toContainText("已拒绝");
 
@@ -103,19 +95,20 @@ test("messages: pages as the user scrolls, answers, deletes with a swipe, clears
   await expect(centre.getByText("暂无内容")).toBeVisible();
   await expect(dialog).toHaveCount(0);
   await shot(page, "messages-empty");
-  expect(await pagesAsked(page, userId)).toEqual([1, 2, 3]);
+  expect(pagesAsked(calls)).toEqual([1, 2, 3]);
   expect(errors).toEqual([]);
 });
 
 test("no messages: 暂无内容; a pull reloads page 1 only after 3 s", async ({ page }) => {
   const mobile = freshMobile();
-  const { userId } = await seedMessages(page, mobile, { count: 0 });
+  await seedMessages(page, mobile, { count: 0 });
   await page.clock.install();
   await logInAs(page, mobile);
+  const calls = apiCalls(page);
   await pushRoute(page, "message");
   const centre = routePage(page, "message");
   await expect(centre.getByText("暂无内容")).toBeVisible();
-  expect(await pagesAsked(page, userId)).toEqual([1]);
+  expect(pagesAsked(calls)).toEqual([1]);
 
   await seedMessages(page, mobile, { count: 3 });
   const now = await page.evaluate(() => Date.now());
@@ -123,8 +116,8 @@ test("no messages: 暂无内容; a pull reloads page 1 only after 3 s", async ({
   const box = (await centre.locator(".qb-message-body").boundingBox())!;
   await touchDrag(page, { x: box.x + 100, y: box.y + 40 }, { x: box.x + 100, y: box.y + 340 }, 12);
   await page.clock.runFor(2900);
-  expect(await pagesAsked(page, userId)).toEqual([1]);
+  expect(pagesAsked(calls)).toEqual([1]);
   await page.clock.runFor(200);
-  await expect.poll(() => pagesAsked(page, userId)).toEqual([1, 1]);
+  await expect.poll(() => pagesAsked(calls)).toEqual([1, 1]);
   await expect(centre.locator("[data-message-id]")).toHaveCount(3);
 });

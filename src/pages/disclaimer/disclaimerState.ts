@@ -2,7 +2,7 @@ import { BackDesktop } from "../../commons/backDesktop";
 import { Config } from "../../commons/config";
 import { Log } from "../../commons/log";
 import { resolvedBaseUrl } from "../../commons/settings";
-import { platformKind } from "../../platform/deviceInfo";
+import { isIOS } from "../../platform/platform";
 import type { WebViewController } from "../../platform/webview";
 import { type PageNavigator, PageState } from "../login/pageState";
 
@@ -32,9 +32,7 @@ async function readAsset(path: string): Promise<string> {
   return response.text();
 }
 
-function runsOnIOS(): boolean {
-  return platformKind() === "ios";
-}
+const runsOnIOS = isIOS;
 
 /** Whether the web view shows the server's terms, judged by its title; prints the outcome. */
 export async function termsArrived(controller: WebViewController | null): Promise<boolean> {

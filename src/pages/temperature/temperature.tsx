@@ -1,6 +1,6 @@
 import { useScreen } from "../../platform/screen";
 import { usePageState } from "../login/usePageState";
-import { Add } from "../placeholders";
+import { Add } from "./add";
 import { Temp } from "./temp";
 import { _TemperatureState } from "./temperatureState";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogicError } from "../../../api/requestApi";
-import type { PlatformKind } from "../../../platform/deviceInfo";
+import type { PlatformKind } from "../../../platform/platform";
 import type { WebViewController } from "../../../platform/webview";
 import { settle } from "../../../test/pageTesting";
 import { freshState, restoreState } from "../../../test/testTransport";

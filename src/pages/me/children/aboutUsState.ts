@@ -3,9 +3,10 @@ import { DeviceApi } from "../../../api/device";
 import { LogicError } from "../../../api/requestApi";
 import { ApiClient } from "../../../commons/apiClient";
 import { Log } from "../../../commons/log";
-import { androidDeviceName, type PlatformKind, platformKind } from "../../../platform/deviceInfo";
+import { androidDeviceName } from "../../../platform/deviceInfo";
 import { toast } from "../../../platform/dialogs";
 import { type PackageInfo, packageInfo, storePages } from "../../../platform/packageInfo";
+import { type PlatformKind, platformKind } from "../../../platform/platform";
 import { canLaunch, launch } from "../../../platform/urlLauncher";
 import type { WebViewController } from "../../../platform/webview";
 import { termsArrived } from "../../disclaimer/disclaimerState";
@@ -26,7 +27,7 @@ export interface AboutUsDeps {
 const defaultDeps = (): AboutUsDeps => ({
   packageInfo,
   version: (type) => new DeviceApi().version(type),
-  platform: platformKind,
+  platform: () => platformKind(),
   deviceName: androidDeviceName,
   stores: storePages,
   canLaunch,
