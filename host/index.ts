@@ -14,7 +14,6 @@ import {
   setHostTransport,
 } from "../src/platform/channels";
 import { setConnectivityOverride } from "../src/platform/connectivity";
-import { mountHostPanel } from "./panel";
 import { type FeverOptions, type GarbageKind, type TransferFault, VirtualThermometer } from "./thermometer";
 
 export { VirtualThermometer } from "./thermometer";
@@ -687,6 +686,11 @@ export function installNativeHost(options: NativeHostOptions = {}): NativeHost {
   current = host;
   if (typeof window !== "undefined" && options.exposeOnWindow !== false) (window as HostWindow).__host = host;
   const wantPanel = options.panel ?? typeof document !== "undefined";
-  if (wantPanel && typeof document !== "undefined") host.attachPanel(mountHostPanel(host));
+  if (wantPanel && typeof document !== "undefined") {
+    // The panel is for people trying the app, not part of it: it loads beside the app's first page.
+    void import("./panel").then(({ mountHostPanel }) => {
+      if (current === host) host.attachPanel(mountHostPanel(host));
+    });
+  }
   return host;
 }

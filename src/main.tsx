@@ -11,7 +11,7 @@ import { Config } from "./commons/config";
 import { Device } from "./commons/device";
 import { idleScheduler, Log } from "./commons/log";
 import { FamilyNumberQB, parseStoredUserRecord, QB } from "./commons/qb";
-import { Index } from "./index";
+import { indexPage } from "./indexPage";
 import { MyApp, setFirstPage } from "./myApp";
 import { Disclaimer } from "./pages/disclaimer/disclaimer";
 import { Login } from "./pages/login/login";
@@ -41,12 +41,17 @@ export async function main(): Promise<void> {
     const record = parseStoredUserRecord(userText);
     if (record) QB.me().loginUser = FamilyNumberQB.fromRecord(record);
     if (token !== "" && record) {
+      // The home's code comes while the family query runs.
+      const home = indexPage
+        .load()
+        .catch((error: unknown) => Log.v(`loading the home failed: ${String(error)}`));
       try {
         await new FamilyApi().getFamilyList({ userId: record.id ?? "" });
       } catch (error) {
         Log.v(`error:${String(error)}`);
       }
-      setFirstPage(<Index />);
+      await home;
+      setFirstPage(indexPage());
     } else {
       setFirstPage(<Login />);
     }

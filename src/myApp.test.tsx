@@ -46,6 +46,8 @@ describe("root view", () => {
     await Config.me().setString(Config.keyToken, "t0k3n");
     rerender(<MyApp />);
     expect(screen.queryByTestId("page-login")).toBeNull();
+    // The home's code loads on demand.
+    await screen.findByTestId("page-index");
     expect(visible("page-index")).toBe(true);
   });
 
@@ -63,6 +65,7 @@ describe("root view", () => {
     act(() => void nav.pushNamedAndRemoveAll("main"));
     expect(nav.snapshot()).toHaveLength(1);
     expect(screen.queryByTestId("page-login")).toBeNull();
+    await screen.findByTestId("page-index");
     expect(visible("page-index")).toBe(true);
     expect(MyApp.appDir).toBeNull();
     // Its first page guards the back key the same way.

@@ -5,7 +5,7 @@ import { createContext, type ReactElement, useContext, useEffect, useState } fro
 import { BackDesktop } from "./commons/backDesktop";
 import { Config } from "./commons/config";
 import { routes } from "./commons/routes";
-import { Index } from "./index";
+import { indexPage } from "./indexPage";
 import { DialogHost } from "./platform/dialogs";
 import type { Directory } from "./platform/files";
 import { BackGuard, Navigator } from "./platform/navigation";
@@ -87,7 +87,7 @@ export function MyApp() {
   useScreen();
 
   // Checked at every build: once a token is stored the home replaces the page chosen at start.
-  if (Config.me().getString(Config.keyToken) !== "") firstPage = <Index />;
+  if (Config.me().getString(Config.keyToken) !== "") firstPage = indexPage();
 
   useEffect(() => {
     document.title = appTitle;

@@ -45,7 +45,9 @@ const UPLOAD_QUERY = /("uploadUrl"\s*:\s*"[^"?]*\?)(?:[^"\\]|\\.)*"/g;
 /** The reply body for the console: token texts, credential fields and upload secrets masked. */
 export function redactBody(body: string, secrets: readonly string[]): string {
   let text = body.replace(SECRET_KEYS, `"$1"$2"${MASK}"`).replace(UPLOAD_QUERY, `$1${MASK}"`);
-  for (const secret of secrets) if (secret.length >= 8) text = text.split(secret).join(MASK);
+  for (const secret of secrets) {
+    if (secret.length >= 8 && text.includes(secret)) text = text.split(secret).join(MASK);
+  }
   return text;
 }
 

@@ -52,6 +52,14 @@ export interface ApiClientOptions {
   withStoredToken?: boolean;
 }
 
+let encodedSecret: { text: string; bytes: Uint8Array } | null = null;
+
+/** The signing key's bytes, encoded once per key rather than once per call. */
+function secretBytesOf(text: string): Uint8Array {
+  if (encodedSecret?.text !== text) encodedSecret = { text, bytes: new TextEncoder().encode(text) };
+  return encodedSecret.bytes;
+}
+
 /** One call to the REST server: a form POST, signed or carrying the stored login token. */
 export class ApiClient {
   readonly baseUrl: string;
@@ -66,7 +74,7 @@ export class ApiClient {
     this.useSign = useSign;
     this.withStoredToken = withStoredToken;
     this.signSecretKey = apiSettings.signKey;
-    this.secretBytes = new TextEncoder().encode(this.signSecretKey);
+    this.secretBytes = secretBytesOf(this.signSecretKey);
   }
 
   /**

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNativeHost, type NativeHost } from "../../host";
 import { BluetoothHelper } from "../bluetooth_helper/bluetooth_helper";
@@ -14,6 +15,7 @@ import { restoreState } from "../test/testTransport";
 import { Config } from "./config";
 import { Device, DeviceInstance } from "./device";
 import { ConnBLE, eventBus, NewDATABus, type Subscription } from "./eventBus";
+import { jsonText } from "./format";
 import { MessageHelper } from "./message";
 import { MyBluetoothState } from "./my_bluetooth";
 import { QB } from "./qb";
@@ -85,6 +87,40 @@ describe("DeviceInstance", () => {
     const decoded = instance.getConfig();
     expect(decoded).not.toBe(record);
     expect(decoded).toEqual({ ...record, time: 0 });
+  });
+
+  it("reads back what it stored as a fresh decoding of the stored text would, copy by copy", () => {
+    const number = fc.oneof(
+      fc.double(),
+      fc.integer(),
+      fc.constantFrom(-0, 0.5, -0.5, 1e21, Number.NaN, Number.POSITIVE_INFINITY),
+    );
+    const recordValues = fc.record({
+      deviceId: fc.option(fc.string({ unit: "binary" })),
+      isConn: fc.boolean(),
+      startMonitor: fc.boolean(),
+      qb: number,
+      power: fc.option(number),
+      state: number,
+      asyncQBTime: number,
+      reportTime: number,
+      userId: fc.option(fc.string({ unit: "grapheme" })),
+      familyId: fc.option(fc.string()),
+    });
+    const instance = DeviceInstance.me();
+    fc.assert(
+      fc.property(recordValues, (values) => {
+        const record = Object.assign(new DeviceInstance(), values);
+        instance.saveConfig(record, 0);
+        const stored = Config.me().getString(Config.keyDeviceInfo);
+        expect(stored).toBe(jsonText({ ...values }, new Set(["qb"])));
+        const read = instance.getConfig();
+        expect(read).toEqual(DeviceInstance.decode(stored));
+        read.qb = 99;
+        read.userId = "changed";
+        expect(instance.getConfig()).toEqual(DeviceInstance.decode(stored));
+      }),
+    );
   });
 
   it.each([

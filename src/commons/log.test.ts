@@ -1,6 +1,7 @@
+import dayjs from "dayjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryDirectory } from "../platform/files";
-import { Log, logFileName, logLine } from "./log";
+import { Log, localDateTimeText, logFileName, logLine } from "./log";
 
 describe("Log.v", () => {
   afterEach(() => {
@@ -51,6 +52,19 @@ describe("Log.v", () => {
 
 describe("reading log file", () => {
   afterEach(() => vi.useRealTimers());
+
+  it("prints local date and time as the date library's YYYY-MM-DD HH:mm:ss.SSS does", () => {
+    for (const ms of [
+      0,
+      1_614_924_429_123,
+      1_700_000_000_005,
+      -62_000_000_000_000,
+      253_402_300_799_999,
+      Number.NaN,
+    ]) {
+      expect(localDateTimeText(new Date(ms))).toBe(dayjs(ms).format("YYYY-MM-DD HH:mm:ss.SSS"));
+    }
+  });
 
   it("names files by local day without leading zeros", () => {
     expect(logFileName(new Date(2021, 2, 5, 23, 59))).toBe("2021-3-5.txt");

@@ -29,12 +29,17 @@ export function logFileName(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}.txt`;
 }
 
-/** One line of the reading log, CR LF included. */
-export function logLine(writtenAt: Date, temperature: number, epochSeconds: number, power: number): string {
-  const w = writtenAt;
-  const written = `${w.getFullYear()}-${pad(w.getMonth() + 1)}-${pad(w.getDate())} ${pad(w.getHours())}:${pad(
+/** "2021-03-05 14:07:09.123": local date and time to the millisecond; "Invalid Date" for none. */
+export function localDateTimeText(w: Date): string {
+  if (Number.isNaN(w.getTime())) return "Invalid Date";
+  return `${pad(w.getFullYear(), 4)}-${pad(w.getMonth() + 1)}-${pad(w.getDate())} ${pad(w.getHours())}:${pad(
     w.getMinutes(),
   )}:${pad(w.getSeconds())}.${pad(w.getMilliseconds(), 3)}`;
+}
+
+/** One line of the reading log, CR LF included. */
+export function logLine(writtenAt: Date, temperature: number, epochSeconds: number, power: number): string {
+  const written = localDateTimeText(writtenAt);
   const r = new Date(epochSeconds * 1000);
   const reading = `${r.getFullYear()}-${r.getMonth() + 1}-${r.getDate()} ${r.getHours()}:${r.getMinutes()}:${r.getSeconds()}`;
   return `记录时间 -> ${written} , 时间 -> ${reading}   ,  温度-> ${realText(temperature)}  , 电量 -> ${power}\r\n`;
@@ -114,8 +119,7 @@ export class Log {
     power: number,
   ): Promise<void> {
     const name = logFileName(new Date(epochSeconds * 1000));
-    const line = logLine(new Date(), temperature, epochSeconds, power);
-    void directory.create(name).catch(() => undefined);
-    return directory.append(name, line);
+    // The append creates the file when it is missing.
+    return directory.append(name, logLine(new Date(), temperature, epochSeconds, power));
   }
 }

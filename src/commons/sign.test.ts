@@ -18,4 +18,21 @@ describe("signed text", () => {
     const parameters = { " toString ": "x", a: "1" };
     expect(buildSign(parameters, key)).toBe(createHmac("sha256", key).update("toString=&a=1").digest("hex"));
   });
+
+  it("signs each call afresh under whichever key it is given", () => {
+    const expected = (key: string, text: string) => createHmac("sha256", key).update(text).digest("hex");
+    const bytes = new TextEncoder().encode("KeyOne0123456789abcdefABCDEFGHIJ");
+    for (const [secret, fields, text] of [
+      ["KeyOne0123456789abcdefABCDEFGHIJ", { a: "1" }, "a=1"],
+      [bytes, { a: "2" }, "a=2"],
+      ["KeyTwo0123456789abcdefABCDEFGHIJ", { a: "2" }, "a=2"],
+      ["KeyOne0123456789abcdefABCDEFGHIJ", { b: "3" }, "b=3"],
+    ] as const) {
+      const key = typeof secret === "string" ? secret : new TextDecoder().decode(secret);
+      expect(buildSign(fields, secret)).toBe(expected(key, text));
+    }
+    // The same bytes changed in place are another key.
+    bytes[0] = 0x58;
+    expect(buildSign({ a: "1" }, bytes)).toBe(expected(new TextDecoder().decode(bytes), "a=1"));
+  });
 });

@@ -27,12 +27,36 @@ export function signText(parameters: Record<string, string | null | undefined> |
   return text;
 }
 
+type KeyedHmac = ReturnType<typeof hmac.create>;
+
+// The key's part of the HMAC is the same for every call: key it once per secret, copy per call.
+let keyed: { bytes: Uint8Array; mac: KeyedHmac } | null = null;
+
+function keyedFor(secret: Uint8Array | string): KeyedHmac {
+  const bytes = typeof secret === "string" ? utf8ToBytes(secret) : secret;
+  const known = keyed;
+  if (known && sameBytes(known.bytes, bytes)) return known.mac;
+  const mac = hmac.create(sha256, bytes);
+  keyed = { bytes: bytes.slice(), mac };
+  return mac;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** HMAC-SHA256 of the signed text as 64 lowercase hex digits; "" for an absent or empty map. */
 export function buildSign(
   parameters: Record<string, string | null | undefined> | null | undefined,
   secret: Uint8Array | string,
 ): string {
   if (!parameters || Object.keys(parameters).length === 0) return "";
-  const key = typeof secret === "string" ? utf8ToBytes(secret) : secret;
-  return bytesToHex(hmac(sha256, key, utf8ToBytes(signText(parameters))));
+  return bytesToHex(
+    keyedFor(secret)
+      .clone()
+      .update(utf8ToBytes(signText(parameters)))
+      .digest(),
+  );
 }

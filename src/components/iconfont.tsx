@@ -318,6 +318,56 @@ export const glyphTable: ReadonlyMap<number, Glyph> = new Map<number, Glyph>([
     },
   ],
   [
+    0xe615,
+    {
+      shows: "message: a closed envelope",
+      draw: (
+        <g {...stroke}>
+          <rect x="2.5" y="5" width="19" height="14" rx="2" />
+          <path d="M3 6.5l9 6.5 9-6.5" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe603,
+    {
+      shows: "device: a small round wearable thermometer with a display",
+      draw: (
+        <g {...stroke}>
+          <rect x="4" y="6" width="16" height="12" rx="6" />
+          <path d="M9 12h6M8 3.5h8M8 20.5h8" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe619,
+    {
+      shows: "family: two people side by side",
+      draw: (
+        <g fill="currentColor">
+          <circle cx="8" cy="8" r="3.3" />
+          <circle cx="16.5" cy="9" r="2.8" />
+          <path d="M1.5 20c0-4 2.9-6.8 6.5-6.8s6.5 2.8 6.5 6.8z" />
+          <path d="M15.5 20c0-2.2-.6-4.1-1.8-5.5.9-.6 1.8-.9 2.8-.9 3 0 5.5 2.5 5.5 6.4z" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe617,
+    {
+      shows: "thermometer: a bulb thermometer",
+      draw: (
+        <g {...stroke}>
+          <path d="M10 14.5V4.5a2 2 0 0 1 4 0v10a4 4 0 1 1-4 0z" />
+          <path d="M12 9v7" />
+        </g>
+      ),
+    },
+  ],
+  [
     0xe62e,
     {
       shows: "share: three joined dots",

@@ -15,21 +15,6 @@ export interface Directory {
   append(name: string, text: string): Promise<void>;
 }
 
-class FileQueues {
-  private tails = new Map<string, Promise<unknown>>();
-
-  run<T>(name: string, work: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(name) ?? Promise.resolve();
-    const next = previous.then(work, work);
-    const tail = next.catch(() => undefined);
-    this.tails.set(name, tail);
-    void tail.then(() => {
-      if (this.tails.get(name) === tail) this.tails.delete(name);
-    });
-    return next;
-  }
-}
-
 /**
  * The Origin Private File System through a worker of its own (filesWorker.ts), where appends write
  * in place at the end of the file. Requests reach the worker in the order they are made.
@@ -85,9 +70,9 @@ export class OpfsDirectory implements Directory {
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
+/** Files held in memory. Each call takes effect at once, so appends land in the order made. */
 export class MemoryDirectory implements Directory {
   readonly files = new Map<string, string>();
-  private readonly queues = new FileQueues();
 
   constructor(readonly path = "memory:/") {}
 
@@ -97,15 +82,12 @@ export class MemoryDirectory implements Directory {
   async readText(name: string) {
     return this.files.get(name) ?? null;
   }
-  create(name: string) {
-    return this.queues.run(name, async () => {
-      if (!this.files.has(name)) this.files.set(name, "");
-    });
+  async create(name: string) {
+    if (!this.files.has(name)) this.files.set(name, "");
   }
-  append(name: string, text: string) {
-    return this.queues.run(name, async () => {
-      this.files.set(name, (this.files.get(name) ?? "") + text);
-    });
+  async append(name: string, text: string) {
+    // String concatenation appends in place in effect: the engine joins the pieces only when read.
+    this.files.set(name, (this.files.get(name) ?? "") + text);
   }
 }
 
