@@ -1,7 +1,18 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectErrors } from "./helpers";
-import { hostDo, link, liveButton, livePage, openLive, phone, power, reading } from "./liveKit";
-import { received } from "./scenario";
+import {
+  hostCalls,
+  hostDo,
+  hostSet,
+  link,
+  liveButton,
+  livePage,
+  openLive,
+  phone,
+  power,
+  reading,
+} from "./liveKit";
+import { makeScenario, openAs, received } from "./scenario";
 
 const stopPath = "/equipment/app/stop/monitor/update";
 const linkPath = "/equipment/app/connect/user/update";
@@ -53,6 +64,73 @@ async function finishCalls(page: Page, equipmentId: string): Promise<string[]> {
     .filter((r) => r.path.endsWith(stopPath) || r.path.endsWith(linkPath))
     .map((r) => (r.path.endsWith(stopPath) ? "stop" : `link:${r.fields.userId}`));
 }
+
+test("the whole monitoring: bind and start, live readings, a fever, a held-back spike, today's symptoms, the alarm lines, the finish", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const errors = collectErrors(page);
+  // Bind the thermometer by typing its number, choose the wearer, start.
+  const scenario = await makeScenario(page);
+  await openAs(page, scenario);
+  await page.getByTestId("device-add").click();
+  await page.getByTestId("device-no").fill(scenario.deviceNo);
+  await page.locator(".qb-dialog").getByText("确定", { exact: true }).click();
+  await expect(page.getByTestId("device-number")).toHaveText(`设备号:${scenario.deviceNo}`);
+  await hostSet(page, "reportPeriodMs", 1000);
+  await hostDo(page, "setTemperature", 36.5);
+  await page.getByTestId("member-tile-1").click();
+  await page.getByTestId("start-monitor").click();
+  await expect(page.getByText("连接中")).toBeVisible();
+  await expect(livePage(page)).toBeVisible({ timeout: 15_000 });
+  await expect(reading(page)).toHaveText("36.50 ");
+  await expect(power(page)).toHaveText("设备电量: 85%");
+  await expect(phone(page)).toHaveText("连接手机: 自己");
+
+  // A fever that rises smoothly passes, turns the home red and opens one alarm that follows it.
+  await hostDo(page, "feverCurve", { base: 36.5, peak: 39.6, riseMinutes: 0.15, holdMinutes: 30 });
+  const dialog = page.getByTestId("temp-warning");
+  await expect(dialog.getByText(/^成员1的体温升高至3[789]\.\d+℃$/)).toBeVisible({ timeout: 20_000 });
+  await expect(reading(page)).toHaveText("39.60 ", { timeout: 20_000 });
+  await expect(dialog).toHaveCount(1);
+  await expect(page.getByTestId("page-index")).toHaveAttribute("data-background", /temperature_bg_red/);
+  await dialog.getByText("30分钟内不再提醒").click();
+  const cancelled = await hostCalls(page, "cancel_notify");
+  await dialog.getByText("知道了").click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => hostCalls(page, "cancel_notify")).toBe(cancelled + 1);
+
+  // 36.5 a second after 39.6 is a spike: held back while readings keep coming.
+  const sent = () => hostDo(page, "sentFrames").then((f) => (f as unknown[]).length);
+  await hostDo(page, "setTemperature", 36.5);
+  const from = await sent();
+  await expect.poll(sent).toBeGreaterThanOrEqual(from + 2);
+  await expect(reading(page)).toHaveText("39.60 ");
+
+  await page.getByText("点击记录").click();
+  const sneeze = page.getByTestId("symptom-tile").filter({ hasText: "打喷嚏" });
+  await sneeze.click();
+  await sneeze.click();
+  await page.getByTestId("symptoms-submit").click();
+  await expect(page.getByTestId("symptom-sneeze")).toHaveText("打喷嚏频繁");
+
+  await page.getByTestId("index-warn-lines").click();
+  await page.getByTestId("warn-switch-38.5").click();
+  await page.getByRole("dialog").getByRole("button", { name: "确定" }).click();
+  await expect(page.getByText("设置成功")).toBeVisible();
+  await expect(page.getByTestId("temp-mark-4")).toHaveAttribute("data-red", "false");
+  await expect(page.getByTestId("temp-mark-3")).toHaveAttribute("data-red", "true");
+  await expect.poll(() => series(page, "Lines2")).toEqual([]);
+
+  await expect(liveButton(page)).toHaveText("结束监测");
+  await liveButton(page).click();
+  await expect(page.getByText("是否结束体温监测?")).toBeVisible();
+  await page.getByRole("dialog").getByRole("button", { name: "确定" }).click();
+  await expect(livePage(page)).toHaveCount(0);
+  await expect(page.getByText("准备监测").first()).toBeVisible();
+  expect(await received(page, stopPath, { equipmentId: `VKR_${scenario.deviceNo}` })).toHaveLength(1);
+  expect(errors).toEqual([]);
+});
 
 test("link faults: a dropped link, linking again, and three failed attempts end in the finish dialog", async ({
   page,

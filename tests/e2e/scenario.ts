@@ -121,3 +121,24 @@ export async function received(
     .map((r) => r.fields)
     .filter((fields) => Object.entries(match).every(([name, value]) => fields[name] === value));
 }
+
+/**
+ * Records the text of every toast from now on, so that a test can check one that may have gone
+ * again by the time it looks (busy machines).
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll(".adm-toast-main")) {
+        const text = el.textContent ?? "";
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]);
+}

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { makeScenario, openAs, received, refuse } from "./scenario";
+import { makeScenario, openAs, received, recordToasts, refuse, toasts } from "./scenario";
 
 // The barrier is hidden from the accessibility tree, so the dialog is found by its class.
 const dialog = (page: Page) => page.locator(".qb-dialog");
@@ -133,8 +133,9 @@ test("a start the server refuses shows its message and keeps the card", async ({
   await refuse(page, "/equipment/app/start/monitor/update", "1011", "设备正在为其他成员监测", {
     user: scenario.user.id,
   });
+  await recordToasts(page);
   await page.getByTestId("start-monitor").click();
-  await expect(page.getByText("设备正在为其他成员监测")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain("设备正在为其他成员监测");
   await expect(page.getByTestId("link-loading")).toHaveCount(0);
   await expect(page.getByTestId("page-add")).toBeVisible();
 });
