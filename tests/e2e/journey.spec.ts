@@ -60,7 +60,7 @@ async function finishCalls(page: Page, equipmentId: string): Promise<string[]> {
     requests: { path: string; fields: Record<string, string> }[];
   };
   return requests
-    .filter((r) => r.fields.equipmentId === equipmentId || r.path.endsWith(stopPath))
+    .filter((r) => r.fields.equipmentId === equipmentId)
     .filter((r) => r.path.endsWith(stopPath) || r.path.endsWith(linkPath))
     .map((r) => (r.path.endsWith(stopPath) ? "stop" : `link:${r.fields.userId}`));
 }
