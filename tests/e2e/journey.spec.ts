@@ -60,16 +60,17 @@ async function finishCalls(page: Page, equipmentId: string): Promise<string[]> {
     requests: { path: string; fields: Record<string, string> }[];
   };
   return requests
-    .filter((r) => r.fields.equipmentId === equipmentId || r.path.endsWith(stopPath))
+    .filter((r) => r.fields.equipmentId === equipmentId)
     .filter((r) => r.path.endsWith(stopPath) || r.path.endsWith(linkPath))
     .map((r) => (r.path.endsWith(stopPath) ? "stop" : `link:${r.fields.userId}`));
 }
 
-test("the whole monitoring: bind and start, live readings, a fever, a held-back spike, today's symptoms, the alarm lines, the finish", async ({
+test("the whole monitoring: bind and start, live readings, a fever, a spike held back, today's symptoms, the alarm lines, the finish", async ({
   page,
 }) => {
   test.setTimeout(60_000);
   const errors = collectErrors(page);
+  await page.clock.install();
   // Bind the thermometer by typing its number, choose the wearer, start.
   const scenario = await makeScenario(page);
   await openAs(page, scenario);
@@ -91,7 +92,8 @@ test("the whole monitoring: bind and start, live readings, a fever, a held-back 
   await hostDo(page, "feverCurve", { base: 36.5, peak: 39.6, riseMinutes: 0.15, holdMinutes: 30 });
   const dialog = page.getByTestId("temp-warning");
   await expect(dialog.getByText(/^成员1的体温升高至3[789]\.\d+℃$/)).toBeVisible({ timeout: 20_000 });
-  await expect(reading(page)).toHaveText("39.60 ", { timeout: 20_000 });
+  // It follows the fever up to the highest line, so a later reading there alarms no more.
+  await expect(dialog.getByText(/^成员1的体温升高至39\.[5-9]\d*℃$/)).toBeVisible({ timeout: 20_000 });
   await expect(dialog).toHaveCount(1);
   await expect(page.getByTestId("page-index")).toHaveAttribute("data-background", /temperature_bg_red/);
   await dialog.getByText("30分钟内不再提醒").click();
@@ -100,12 +102,25 @@ test("the whole monitoring: bind and start, live readings, a fever, a held-back 
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => hostCalls(page, "cancel_notify")).toBe(cancelled + 1);
 
-  // 36.5 a second after 39.6 is a spike: held back while readings keep coming.
-  const sent = () => hostDo(page, "sentFrames").then((f) => (f as unknown[]).length);
-  await hostDo(page, "setTemperature", 36.5);
-  const from = await sent();
-  await expect.poll(sent).toBeGreaterThanOrEqual(from + 2);
-  await expect(reading(page)).toHaveText("39.60 ");
+  // After a pause 36.5 is the new reference; 39.6 a second later is a spike and held back, as is the
+  // next one. Readings come when the test asks, on the page's clock.
+  await hostSet(page, "reportPeriodMs", 600_000);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2500);
+  const measure = async (celsius: number) => {
+    await hostDo(page, "setTemperature", celsius);
+    await hostDo(page, "measureNow");
+  };
+  await measure(36.5);
+  await expect(reading(page)).toHaveText("36.50 ");
+  await page.clock.runFor(1000);
+  await measure(39.6);
+  await page.clock.runFor(1000);
+  await measure(39.6);
+  await expect.poll(() => hostDo(page, "sentFrames").then((f) => (f as unknown[]).length)).toBeGreaterThan(0);
+  await page.clock.runFor(100);
+  await expect(reading(page)).toHaveText("36.50 ");
+  await page.clock.resume();
+  await hostSet(page, "reportPeriodMs", 1000);
 
   await page.getByText("点击记录").click();
   const sneeze = page.getByTestId("symptom-tile").filter({ hasText: "打喷嚏" });
