@@ -12,4 +12,6 @@ export const thermometerLink = {
 
 export const livePoller = {
   cancelTimer: (_tag?: number): void => {},
+  /** Forgets the per-day caches of the last user's family. */
+  forgetCaches: (): void => {},
 };

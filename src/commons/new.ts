@@ -265,3 +265,4 @@ export class NewData {
 }
 
 livePoller.cancelTimer = (tag) => NewData.me().cancelTimer(tag);
+livePoller.forgetCaches = () => NewData.forgetCaches();
