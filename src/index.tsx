@@ -11,7 +11,7 @@ import { Knowledge } from "./pages/knowledge/knowledge";
 import { TextField } from "./pages/login/fields";
 import { useNotifier, usePageState } from "./pages/login/usePageState";
 import { NormalUser } from "./pages/me/children/normal";
-import { Me } from "./pages/placeholders";
+import { Me } from "./pages/me/me";
 import { Temperature } from "./pages/temperature/temperature";
 import { showDialog } from "./platform/dialogs";
 import { u, useScreen } from "./platform/screen";

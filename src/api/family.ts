@@ -2,7 +2,7 @@ import { Config } from "../commons/config";
 import { Device, DeviceInstance } from "../commons/device";
 import { eventBus, IfMonitorBus } from "../commons/eventBus";
 import { Log } from "../commons/log";
-import { CurrentEQPAndUserQB, type FamilyMap, QB } from "../commons/qb";
+import { CurrentEQPAndUserQB, type FamilyMap, NO_ROLE, QB } from "../commons/qb";
 import { type Envelope, RequestApi } from "./requestApi";
 
 type Params = Record<string, unknown>;
@@ -53,21 +53,26 @@ function optionalList(map: Record<string, unknown>, key: string, where: string):
 /**
  * Makes `family` the current family: the logged-in user's role in it, its first thermometer and
  * the wearer. With `fireEvents`, a changed thermometer state is announced with `IfMonitorBus`.
- * Fails, leaving `QB.currentFamily` set, when the user or a monitoring wearer is not a member.
+ * Fails, leaving `QB.currentFamily` set, when the user or a monitoring wearer is not a member;
+ * with `lenient` (a family the user chose) the role becomes `NO_ROLE` and the wearer's name and
+ * picture empty instead, and nothing is printed.
  */
-export function applyCurrentFamily(family: FamilyMap, { fireEvents }: { fireEvents: boolean }): void {
+export function applyCurrentFamily(
+  family: FamilyMap,
+  { fireEvents, lenient = false }: { fireEvents: boolean; lenient?: boolean },
+): void {
   const qb = QB.me();
   qb.currentFamily = family;
 
   const members = optionalList(family, "members", "family");
   const self = members.find((m) => m.userId === qb.loginUser.userId);
-  if (!self)
-    fail(`the logged-in user ${qb.loginUser.userId} is not a member of family ${String(family.familyId)}`);
-  qb.loginUserRole = requiredInt(self, "userType", "member");
+  if (self) qb.loginUserRole = requiredInt(self, "userType", "member");
+  else if (lenient) qb.loginUserRole = NO_ROLE;
+  else fail(`the logged-in user ${qb.loginUser.userId} is not a member of family ${String(family.familyId)}`);
 
   const equipment = optionalList(family, "equipment", "family");
   if (equipment.length === 0) {
-    Log.v("无设备");
+    if (!lenient) Log.v("无设备");
     qb.currentEQPAndUser = new CurrentEQPAndUserQB("", 0, 0, "", "", "");
     return;
   }
@@ -84,15 +89,16 @@ export function applyCurrentFamily(family: FamilyMap, { fireEvents }: { fireEven
   if (state === 1) {
     const wearerId = optionalText(thermometer, "equipmentUser", "equipment");
     const wearer = members.find((m) => m.userId === wearerId);
-    if (!wearer) fail(`the wearer ${wearerId} is not a member of family ${String(family.familyId)}`);
-    const nickName = optionalText(wearer, "nickName", "member");
+    if (!wearer && !lenient)
+      fail(`the wearer ${wearerId} is not a member of family ${String(family.familyId)}`);
+    const nickName = wearer ? optionalText(wearer, "nickName", "member") : "";
     qb.currentEQPAndUser = new CurrentEQPAndUserQB(
       equipmentId,
       power,
       1,
       wearerId,
-      nickName !== "" ? nickName : qb.loginUser.mobile,
-      optionalText(wearer, "picture", "member"),
+      !wearer ? "" : nickName !== "" ? nickName : qb.loginUser.mobile,
+      wearer ? optionalText(wearer, "picture", "member") : "",
     );
   } else {
     qb.currentEQPAndUser = new CurrentEQPAndUserQB(equipmentId, power, 0, "", "", "");

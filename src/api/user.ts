@@ -1,4 +1,5 @@
 import { Config } from "../commons/config";
+import { NewData } from "../commons/new";
 import { checkUserRecord, FamilyNumberQB, QB, type UserRecord } from "../commons/qb";
 import { type Envelope, LogicError, RequestApi } from "./requestApi";
 
@@ -15,8 +16,15 @@ export function storeLoginUser(data: unknown): UserRecord {
   void Config.me()
     .setString(Config.keyCurrentUserInfo, JSON.stringify(data))
     .catch(() => undefined);
+  if ((record.id ?? "") !== QB.me().loginUser.userId) forgetLastUser();
   QB.me().loginUser = FamilyNumberQB.fromRecord(record);
   return record;
+}
+
+/** Drops what belonged to the last user's family: `QB`'s family state and the poller's caches. */
+export function forgetLastUser(): void {
+  QB.me().forgetFamily();
+  NewData.forgetCaches();
 }
 
 /** Account calls. The five made before a valid login are signed; the others carry the token. */

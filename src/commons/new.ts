@@ -50,6 +50,12 @@ export class NewData {
     return NewData._me;
   }
 
+  /** Forgets the readings kept for the last user's families. */
+  static forgetCaches(): void {
+    NewData.LastStartTime = new Map();
+    NewData.cache = new Map();
+  }
+
   /** Stops the poller and forgets it and its caches (tests only). */
   static resetForTests(): void {
     NewData._me?.cancelTimer(0);

@@ -140,6 +140,9 @@ export const symptomCatalogue: ReadonlyMap<string, readonly [string, number]> = 
   ["feebleLimb", ["疲劳乏力", 0xe624]],
 ] as const);
 
+/** The role of a user who is no member of the current family: no administrator's actions. */
+export const NO_ROLE = -1;
+
 export function emptyFamily(): FamilyMap {
   return { familyId: "", familyName: "", membersNum: 1, members: [], equipment: [] };
 }
@@ -173,6 +176,19 @@ export class QB {
 
   private currentFamilyId(): string {
     return String(this.currentFamily.familyId ?? "");
+  }
+
+  /**
+   * Forgets the last user's family (at logout, and when a login stores another user), so that a
+   * failed family query afterwards cannot show it or its administrator's actions.
+   */
+  forgetFamily(): void {
+    this.families = [];
+    this.currentFamily = emptyFamily();
+    this.loginUserRole = NO_ROLE;
+    this.currentEQPAndUser = new CurrentEQPAndUserQB();
+    this.headImgUri = "";
+    this.cleanAllConnState();
   }
 
   cleanAllConnState(): void {

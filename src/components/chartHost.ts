@@ -5,9 +5,19 @@ import { GraphicComponent, GridComponent } from "echarts/components";
 import * as echarts from "echarts/core";
 import { CanvasRenderer } from "echarts/renderers";
 import { useEffect, useRef } from "react";
+import { setAsPrimitive } from "zrender/lib/core/util.js";
 import type { ChartOption } from "./chartOptions";
 
 echarts.use([LineChart, GridComponent, GraphicComponent, CanvasRenderer]);
+
+/**
+ * The library copies every option it is given, a day of readings included. Each option here is
+ * built afresh and never changed, so its data lists go in as they are.
+ */
+function uncopied<T extends { series?: readonly { data?: unknown }[] }>(option: T): T {
+  for (const series of option.series ?? []) if (series.data) setAsPrimitive(series.data);
+  return option;
+}
 
 /** What the browser tests reach of a mounted chart. */
 export interface ChartHandle {
@@ -60,7 +70,7 @@ export function useChart(kind: string, option: ChartOption | null, onTap?: TapHa
     const instance = echarts.init(box, null, { renderer: "canvas" });
     chart.current = instance;
     const initial = latest.current.option;
-    if (initial) instance.setOption({ ...initial });
+    if (initial) instance.setOption(uncopied({ ...initial }));
     applied.current = initial;
     const unregister = register({
       kind,
@@ -104,7 +114,7 @@ export function useChart(kind: string, option: ChartOption | null, onTap?: TapHa
     const instance = chart.current;
     if (!instance || !option || applied.current === option) return;
     applied.current = option;
-    instance.setOption({ ...option, graphic: [] }, { replaceMerge: ["graphic"] });
+    instance.setOption(uncopied({ ...option, graphic: [] }), { replaceMerge: ["graphic"] });
   }, [option]);
 
   return element;

@@ -318,6 +318,56 @@ export const glyphTable: ReadonlyMap<number, Glyph> = new Map<number, Glyph>([
     },
   ],
   [
+    0xe615,
+    {
+      shows: "message: a closed envelope",
+      draw: (
+        <g {...stroke}>
+          <rect x="2.5" y="5" width="19" height="14" rx="2" />
+          <path d="M3 6.5l9 6.5 9-6.5" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe603,
+    {
+      shows: "device: a small round wearable thermometer with a display",
+      draw: (
+        <g {...stroke}>
+          <rect x="4" y="6" width="16" height="12" rx="6" />
+          <path d="M9 12h6M8 3.5h8M8 20.5h8" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe619,
+    {
+      shows: "family: two people side by side",
+      draw: (
+        <g fill="currentColor">
+          <circle cx="8" cy="8" r="3.3" />
+          <circle cx="16.5" cy="9" r="2.8" />
+          <path d="M1.5 20c0-4 2.9-6.8 6.5-6.8s6.5 2.8 6.5 6.8z" />
+          <path d="M15.5 20c0-2.2-.6-4.1-1.8-5.5.9-.6 1.8-.9 2.8-.9 3 0 5.5 2.5 5.5 6.4z" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe617,
+    {
+      shows: "thermometer: a bulb thermometer",
+      draw: (
+        <g {...stroke}>
+          <path d="M10 14.5V4.5a2 2 0 0 1 4 0v10a4 4 0 1 1-4 0z" />
+          <path d="M12 9v7" />
+        </g>
+      ),
+    },
+  ],
+  [
     0xe62e,
     {
       shows: "share: three joined dots",
@@ -327,6 +377,30 @@ export const glyphTable: ReadonlyMap<number, Glyph> = new Map<number, Glyph>([
           <circle cx="6" cy="12" r="2.5" />
           <circle cx="18" cy="18.5" r="2.5" />
           <path d="M8.2 10.8l7.6-4.1M8.2 13.2l7.6 4.1" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe61d,
+    {
+      shows: "lock: a closed padlock",
+      draw: (
+        <g {...stroke}>
+          <rect x="5" y="10.5" width="14" height="10" rx="2" />
+          <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3M12 14.5v2.5" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe636,
+    {
+      shows: "eye: an open eye, for showing a password",
+      draw: (
+        <g {...stroke}>
+          <path d="M2.5 12C5 7.5 8.2 5.5 12 5.5s7 2 9.5 6.5c-2.5 4.5-5.7 6.5-9.5 6.5s-7-2-9.5-6.5z" />
+          <circle cx="12" cy="12" r="3" />
         </g>
       ),
     },

@@ -1,0 +1,40 @@
+// The page "家庭管理": one row per family, with its member count and a radio.
+import { List, NavBar, Radio } from "antd-mobile";
+import { useNavigator } from "../../../platform/navigation";
+import { u } from "../../../platform/screen";
+import { usePageState } from "../../login/usePageState";
+import { FamilyManageState } from "./familyManageState";
+
+export function FamilyManage() {
+  const navigator = useNavigator();
+  const state = usePageState(() => new FamilyManageState());
+  return (
+    <div className="qb-family-manage" data-testid="page-familyManage">
+      <NavBar onBack={() => void navigator.maybePop()}>家庭管理</NavBar>
+      <List>
+        {state.rows().map((row) => (
+          <List.Item
+            key={row.familyId}
+            data-testid="family-row"
+            arrowIcon={false}
+            onClick={() => state.choose(row.family)}
+            extra={
+              <span className="qb-family-extra" style={{ gap: u(20), fontSize: u(28) }}>
+                <span>{row.count}</span>
+                <Radio
+                  value={row.familyId}
+                  checked={row.familyId === state.selectedFamilyId}
+                  aria-label={row.familyName}
+                  onChange={() => state.choose(row.family)}
+                  onClick={(event) => event.stopPropagation()}
+                />
+              </span>
+            }
+          >
+            <span style={{ fontSize: u(30) }}>{row.familyName}</span>
+          </List.Item>
+        ))}
+      </List>
+    </div>
+  );
+}

@@ -1,0 +1,250 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { collectErrors, routePage } from "./helpers";
+import { hostCalls, link, openLive } from "./liveKit";
+import { fault, makeScenario, openAs, received } from "./scenario";
+
+const shots = process.env.QB_SHOTS;
+
+type QbWindow = {
+  __qb: { config: { getString(k: string): string }; qb: { currentFamily: Record<string, unknown> } };
+  __qbApi: Record<string, new () => Record<string, (p?: object) => Promise<unknown>>>;
+};
+
+async function openMe(page: Page) {
+  await page.getByTestId("index-tabbar-3").click();
+  await expect(routePage(page, "me")).toBeVisible();
+}
+
+/** Drags the row to the left by touch, as a finger uncovering its buttons. */
+async function swipeLeft(page: Page, row: Locator) {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width - 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let dx = 15; dx <= 240; dx += 15) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x - dx, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Calls an API method in the page; answers the error's code, or "ok". */
+function callApi(page: Page, api: string, method: string, parameters: object) {
+  return page.evaluate(
+    async ([a, m, p]) => {
+      try {
+        await new (window as unknown as QbWindow).__qbApi[a]()[m](p);
+        return "ok";
+      } catch (error) {
+        return (error as { code?: string }).code ?? String(error);
+      }
+    },
+    [api, method, parameters] as const,
+  );
+}
+
+test("an administrator sees the members and the idle thermometer, removes both, and opens a history", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  const scenario = await makeScenario(page, { shared: 1, normal: 2, equipment: true });
+  await openAs(page, scenario);
+  await openMe(page);
+  const me = routePage(page, "me");
+  await expect(me.getByTestId("me-unread")).toHaveText("你有0条未读消息");
+  await expect(me.getByTestId("me-dot")).toBeHidden();
+  await expect(me.getByTestId("me-device")).toContainText("空闲中");
+  await expect(me.getByTestId("me-device")).toContainText(scenario.deviceNo);
+  if (shots) await page.screenshot({ path: `${shots}/me-admin.png` });
+
+  await me.getByTestId("me-tab-1").click();
+  const rows = me.getByTestId("me-member");
+  await expect(rows).toHaveCount(3);
+  await expect(rows.filter({ hasText: "共享成员" })).toHaveCount(1);
+  await expect(rows.filter({ hasText: "普通成员" })).toHaveCount(2);
+  await expect(me.locator(`[data-user-id="${scenario.user.id}"]`)).toHaveCount(0);
+  if (shots) await page.screenshot({ path: `${shots}/me-members.png` });
+
+  const [first, second] = scenario.members.filter((m) => m.userType === 2);
+  const row = me.locator(`[data-user-id="${first.userId}"]`);
+  await swipeLeft(page, row);
+  await me
+    .locator(".qb-me-row")
+    .filter({ has: page.locator(`[data-user-id="${first.userId}"]`) })
+    .getByRole("button", { name: "删除" })
+    .click();
+  await expect(page.getByText("删除成功")).toBeVisible();
+  await expect(row).toHaveCount(0);
+  expect(await received(page, "/family/app/members/delete", { userId: first.userId })).toEqual([
+    { familyId: scenario.familyId, userId: first.userId },
+  ]);
+
+  await me.getByTestId("me-tab-0").click();
+  await swipeLeft(page, me.getByTestId("me-device"));
+  await me.getByRole("button", { name: "删除" }).click();
+  await expect(me.getByTestId("me-add-device")).toBeVisible();
+
+  await me.getByTestId("me-tab-1").click();
+  await me.locator(`[data-user-id="${second.userId}"]`).click();
+  await expect(page.getByTestId("index-tab-1")).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test("a shared member sees the family without actions; a forged removal is refused", async ({ page }) => {
+  const scenario = await makeScenario(page, { shared: 1, normal: 1, equipment: true, viewpoint: "shared" });
+  await openAs(page, scenario);
+  await openMe(page);
+  const me = routePage(page, "me");
+  await expect(me.getByTestId("me-device")).toContainText("空闲中");
+  await me.getByTestId("me-tab-1").click();
+  await expect(me.getByTestId("me-member").filter({ hasText: "管理员" })).toHaveCount(1);
+  const normal = scenario.members.find((m) => m.userType === 2)!;
+  await swipeLeft(page, me.locator(`[data-user-id="${normal.userId}"]`));
+  await expect(me.getByRole("button", { name: "删除" })).toHaveCount(0);
+  if (shots) await page.screenshot({ path: `${shots}/me-shared.png` });
+  expect(
+    await callApi(page, "FamilyApi", "deleteMember", { familyId: scenario.familyId, userId: normal.userId }),
+  ).toBe("1008");
+});
+
+test("a rename in the personal centre sends the trimmed nickname and the header follows", async ({
+  page,
+}) => {
+  const scenario = await makeScenario(page, { normal: 0 });
+  await openAs(page, scenario);
+  await openMe(page);
+  await page.getByTestId("index-personal").click();
+  const personal = routePage(page, "personal");
+  await expect(personal.getByText("个人中心")).toBeVisible();
+  if (shots) await page.screenshot({ path: `${shots}/personal.png` });
+  await personal.getByTestId("personal-nickname").click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByTestId("nickname-input").fill("");
+  await expect(dialog.getByRole("alert")).toHaveText("请输入昵称");
+  await dialog.getByTestId("nickname-input").fill("  小王  ");
+  if (shots) await page.screenshot({ path: `${shots}/personal-nickname.png` });
+  await dialog.getByRole("button", { name: "确定" }).click();
+  await expect(page.getByText("修改成功")).toBeVisible();
+  await expect(personal.getByTestId("personal-nickname-text")).toHaveText("小王");
+  expect(await received(page, "/user/app/update", { userId: scenario.user.id })).toEqual([
+    expect.objectContaining({ nickName: "小王", type: "0", familyId: scenario.familyId }),
+  ]);
+  await page.goBack();
+  await expect(routePage(page, "me").getByTestId("me-name")).toHaveText("小王");
+});
+
+async function logOut(page: Page) {
+  await page.getByTestId("index-personal").click();
+  await routePage(page, "personal").getByText("退出登录").click();
+  const card = page.getByRole("dialog");
+  await expect(card.getByText("是否确定退出登录？")).toBeVisible();
+  if (shots) await page.screenshot({ path: `${shots}/logout.png` });
+  await card.getByRole("button", { name: "确定" }).click();
+  await expect(routePage(page, "login")).toBeVisible();
+}
+
+async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith("qb:") && ![`""`, "null"].includes(localStorage.getItem(k)!))
+      .map((k) => k.slice(3))
+      .sort(),
+  );
+}
+
+test("logging out with the thermometer linked ends the token and unlinks", async ({ page }) => {
+  const scenario = await openLive(page);
+  await link(page);
+  const logouts: Record<string, string>[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/system/app/logout")) logouts.push(request.headers());
+  });
+  await openMe(page);
+  await logOut(page);
+
+  await expect(page.getByTestId("login-mobile")).toHaveValue(scenario.user.mobile);
+  expect(logouts).toHaveLength(1);
+  expect(logouts[0].boxtoken).toBe(scenario.token);
+  expect(await hostCalls(page, "start_service")).toBe(1);
+  await expect.poll(() => hostCalls(page, "disconnect")).toBeGreaterThan(0);
+  expect(await page.locator(".qb-page").count()).toBe(1);
+  for (const key of await storedKeys(page))
+    expect(key === "AcceptAgreement" || key === "currentUserInfo" || /^(_BD_|ware|warm)/.test(key), key).toBe(
+      true,
+    );
+
+  await page.reload();
+  await expect(routePage(page, "login")).toBeVisible();
+  const answer = await page.request.post("/qb-api/family/app/query", {
+    headers: { boxToken: scenario.token },
+    form: { userId: scenario.user.id },
+  });
+  expect((await answer.json()).code).toBe("0001");
+});
+
+test("an offline logout still ends on the login page", async ({ page }) => {
+  const scenario = await makeScenario(page, { normal: 0 });
+  await openAs(page, scenario);
+  await openMe(page);
+  await fault(page, "drop", "/system/app/logout", { user: scenario.user.id });
+  await logOut(page);
+  expect(await page.evaluate(() => (window as unknown as QbWindow).__qb.config.getString("boxToken"))).toBe(
+    "",
+  );
+});
+
+test("a member of two families switches; the Me tab and a reload follow", async ({ page, browser }) => {
+  const own = await makeScenario(page, { normal: 1 });
+  const other = await makeScenario(page, { normal: 2, equipment: true });
+  // The other family's administrator invites this user; this user accepts through the API.
+  const inviter = await browser.newPage();
+  await openAs(inviter, other);
+  expect(
+    await callApi(inviter, "FamilyApi", "addShareMember", { userId: other.user.id, mobile: own.user.mobile }),
+  ).toBe("ok");
+  await inviter.close();
+
+  await openAs(page, own);
+  const messages = (await page.evaluate(
+    async (userId) =>
+      new (window as unknown as QbWindow).__qbApi.MessageApi().getMessages({
+        userId,
+        pageSize: "10",
+        currentPage: "1",
+      }),
+    own.user.id,
+  )) as { data: { pageData: { messageId: string; type: number }[] } };
+  const invitation = messages.data.pageData.find((m) => m.type === 1) ?? messages.data.pageData[0];
+  expect(
+    await callApi(page, "FamilyApi", "handleInvite", { messageId: invitation.messageId, type: "0" }),
+  ).toBe("ok");
+  await page.reload();
+  await openMe(page);
+  await page.getByTestId("index-personal").click();
+  await routePage(page, "personal").getByText("家庭管理").click();
+  const manage = routePage(page, "familyManage");
+  const rows = manage.getByTestId("family-row");
+  await expect(rows).toHaveCount(2);
+  await expect(rows.filter({ hasText: "4个家人" })).toHaveCount(1);
+  if (shots) await page.screenshot({ path: `${shots}/family-manage.png` });
+  const target = rows.filter({ hasText: "4个家人" });
+  await target.click();
+  await expect(target.locator("input[type=radio]")).toBeChecked();
+  expect(
+    await page.evaluate(() => (window as unknown as QbWindow).__qb.config.getString("defaultFamilyId")),
+  ).toBe(other.familyId);
+  await page.goBack();
+  await page.goBack();
+  const me = routePage(page, "me");
+  await expect(me.getByTestId("me-device")).toContainText(other.deviceNo);
+  await me.getByTestId("me-tab-1").click();
+  await expect(me.getByTestId("me-member")).toHaveCount(3);
+  await swipeLeft(page, me.getByTestId("me-member").first());
+  await expect(me.getByRole("button", { name: "删除" })).toHaveCount(0);
+
+  await page.reload();
+  await openMe(page);
+  await expect(routePage(page, "me").getByTestId("me-device")).toContainText(other.deviceNo);
+  await expect(page.getByTestId("index-menu")).toHaveCount(0);
+});
