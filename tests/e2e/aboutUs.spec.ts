@@ -27,9 +27,10 @@ const opened = (page: Page) => page.evaluate(() => (window as unknown as TestWin
 async function openAbout(page: Page): Promise<void> {
   await watchLaunches(page);
   await openAs(page, await makeScenario(page));
-  await page.evaluate((s) => Object.assign((window as unknown as TestWindow).__qbStores, s), stores);
   await pushRoute(page, "aboutUs");
   await expect(page.getByTestId("about-version")).toHaveText("版本号：1.0.0");
+  // The store settings come with the page's code, which loads on demand.
+  await page.evaluate((s) => Object.assign((window as unknown as TestWindow).__qbStores, s), stores);
 }
 
 async function serverVersion(page: Page, versionNum: string | null): Promise<void> {
