@@ -3,6 +3,7 @@
  * whole day of readings (one a second, 86,400) with 24 hourly statistics through the page state's
  * newest-data handler, then 100 polls of 5 more readings each. Prints the median and 95th
  * percentile of one update (curve build, chart update, both, and until the next frame) and the heap.
+ * (The polls' readings run past the day's end: a day holds no more than 86,400 of one a second.)
  * Run: npx tsx bench/live-chart-bench.ts
  */
 

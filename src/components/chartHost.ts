@@ -11,12 +11,26 @@ import type { ChartOption } from "./chartOptions";
 echarts.use([LineChart, GridComponent, GraphicComponent, CanvasRenderer]);
 
 /**
- * The library copies every option it is given, a day of readings included. Each option here is
- * built afresh and never changed, so its data lists go in as they are.
+ * The option as the library gets it. The library copies every option and walks every data item of
+ * it; each option here is built afresh and never changed, so its lists go in uncopied, and a long
+ * one (a day of readings) as one flat list of numbers, a missing temperature as NaN (a break).
  */
-function uncopied<T extends { series?: readonly { data?: unknown }[] }>(option: T): T {
-  for (const series of option.series ?? []) if (series.data) setAsPrimitive(series.data);
-  return option;
+export function uncopied<T extends { series?: readonly { data?: unknown }[] }>(option: T): T {
+  const series = (option.series ?? []).map((one) => {
+    const data = one.data;
+    if (!Array.isArray(data) || data.length < 2000) {
+      if (data) setAsPrimitive(data);
+      return one;
+    }
+    const flat = new Float64Array(data.length * 2);
+    for (let i = 0; i < data.length; i++) {
+      const [x, y] = data[i] as [number, number | null];
+      flat[2 * i] = x;
+      flat[2 * i + 1] = y ?? Number.NaN;
+    }
+    return { ...one, data: flat, dimensions: ["x", "y"] };
+  });
+  return { ...option, series };
 }
 
 /** What the browser tests reach of a mounted chart. */
