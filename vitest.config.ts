@@ -9,6 +9,11 @@ const define = {
   __QB_BASE_URL__: JSON.stringify("http://127.0.0.1:1/qb-api"),
   __QB_SHARE_APP_ID__: JSON.stringify("wxtest"),
   __QB_SHARE_LINK__: JSON.stringify("https://example.test/qb-share/"),
+  __QB_PACKAGE_NAME__: JSON.stringify("heshu-thermometer"),
+  __QB_APP_VERSION__: JSON.stringify("1.0.0"),
+  __QB_BUILD_NUMBER__: JSON.stringify("1"),
+  __QB_STORE_URL__: JSON.stringify("https://store.example.test/heshu"),
+  __QB_STORE_URL_HW__: JSON.stringify("https://appgallery.example.test/heshu"),
 };
 
 export default defineConfig({

@@ -63,5 +63,9 @@ export function loadSettings() {
     shareAppId: process.env.QB_SHARE_APP_ID ?? local.shareAppId ?? "wxdevelopment0000",
     shareUniversalLink:
       process.env.QB_SHARE_LINK ?? local.shareUniversalLink ?? "https://localhost/qb-share/",
+    buildNumber: process.env.QB_BUILD_NUMBER ?? local.buildNumber ?? "1",
+    // The app's pages in the stores the update check opens; none unless the deployment names them.
+    storeUrl: process.env.QB_STORE_URL ?? local.storeUrl ?? "",
+    storeUrlHuawei: process.env.QB_STORE_URL_HW ?? local.storeUrlHuawei ?? "",
   };
 }

@@ -14,6 +14,7 @@ import { registerHistoryFixtures } from "./devHistory";
 import { registerDevKnowledge } from "./devKnowledge";
 import { registerDevMessages } from "./devMessages";
 import { registerScenario } from "./devScenario";
+import { registerDevVersion } from "./devVersion";
 import { Code, serverError } from "./envelope";
 import { Attempts, defaultLimits, type Limits } from "./limits";
 import { Model } from "./model";
@@ -184,6 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       (scope) => registerDevMessages(scope, s),
       (scope) => registerDevKnowledge(scope, s),
       (scope) => registerHistoryFixtures(scope, s),
+      (scope) => registerDevVersion(scope, s),
     ]);
   }
 

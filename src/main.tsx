@@ -8,7 +8,7 @@ import { exposeApiForTests } from "./api";
 import { FamilyApi } from "./api/family";
 import { BluetoothHelper } from "./bluetooth_helper/bluetooth_helper";
 import { Config } from "./commons/config";
-import { Device } from "./commons/device";
+import { thermometerLink } from "./commons/linkServices";
 import { idleScheduler, Log } from "./commons/log";
 import { FamilyNumberQB, parseStoredUserRecord, QB } from "./commons/qb";
 import { indexPage } from "./indexPage";
@@ -64,7 +64,7 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  Device.deviceMap = new Map();
+  thermometerLink.emptyDeviceMap();
   lockPortrait();
   // The browser draws no status bar of the app's own, so there is no bar colour to set.
 

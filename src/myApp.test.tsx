@@ -1,9 +1,12 @@
 import { act, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackDesktop } from "./commons/backDesktop";
 import { Config } from "./commons/config";
+import { routes } from "./commons/routes";
+import { indexPage } from "./indexPage";
 import { DemoLocalizationsDelegate, MyApp, setFirstPage } from "./myApp";
 import { resetOverlays } from "./platform/dialogs";
+import type { LazyPageBuilder } from "./platform/lazyPage";
 import { handleBackKey, rootNavigator } from "./platform/navigation";
 import { MemoryPreferences } from "./platform/preferences";
 import { MemorySecureStore } from "./platform/secureStorage";
@@ -15,6 +18,11 @@ vi.mock("./commons/backDesktop", () => ({ BackDesktop: { backDesktop: vi.fn(asyn
 
 const platform = Config.platform;
 let secure: MemorySecureStore;
+
+// The home and the pushed pages come on demand; have their code here before the tests build them.
+beforeAll(async () => {
+  await Promise.all([indexPage.load(), (routes.get("register") as LazyPageBuilder).load()]);
+}, 30_000);
 
 beforeEach(async () => {
   secure = new MemorySecureStore();
@@ -46,8 +54,6 @@ describe("root view", () => {
     await Config.me().setString(Config.keyToken, "t0k3n");
     rerender(<MyApp />);
     expect(screen.queryByTestId("page-login")).toBeNull();
-    // The home's code loads on demand.
-    await screen.findByTestId("page-index");
     expect(visible("page-index")).toBe(true);
   });
 
@@ -65,7 +71,6 @@ describe("root view", () => {
     act(() => void nav.pushNamedAndRemoveAll("main"));
     expect(nav.snapshot()).toHaveLength(1);
     expect(screen.queryByTestId("page-login")).toBeNull();
-    await screen.findByTestId("page-index");
     expect(visible("page-index")).toBe(true);
     expect(MyApp.appDir).toBeNull();
     // Its first page guards the back key the same way.

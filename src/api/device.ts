@@ -1,4 +1,4 @@
-import { DeviceInstance } from "../commons/device";
+import { DeviceInstance } from "../commons/deviceInstance";
 import { eventBus, NewDATABus } from "../commons/eventBus";
 import { jsonText } from "../commons/format";
 import { Log } from "../commons/log";

@@ -1,6 +1,7 @@
 import { Config } from "../commons/config";
-import { Device, DeviceInstance } from "../commons/device";
+import { DeviceInstance } from "../commons/deviceInstance";
 import { eventBus, IfMonitorBus } from "../commons/eventBus";
+import { thermometerLink } from "../commons/linkServices";
 import { Log } from "../commons/log";
 import { CurrentEQPAndUserQB, type FamilyMap, NO_ROLE, QB } from "../commons/qb";
 import { type Envelope, RequestApi } from "./requestApi";
@@ -142,7 +143,7 @@ export function applyFamilyReply<E extends Envelope>(
   qb.families = families;
   applyCurrentFamily(families.find((f) => f.familyId === wantedId) ?? families[0], { fireEvents });
 
-  if (refreshSavedState && !Device.me().isConnected()) DeviceInstance.me().init();
+  if (refreshSavedState && !thermometerLink.isConnected()) DeviceInstance.me().init();
   return envelope;
 }
 

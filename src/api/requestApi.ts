@@ -1,10 +1,9 @@
 import { ApiClient, MASK, showToast } from "../commons/apiClient";
 import { Config } from "../commons/config";
-import { Device } from "../commons/device";
 import { BackLogin, ChangeTitle, eventBus } from "../commons/eventBus";
 import { paramText } from "../commons/format";
+import { livePoller, thermometerLink } from "../commons/linkServices";
 import { Log } from "../commons/log";
-import { NewData } from "../commons/new";
 import { QB } from "../commons/qb";
 import type { HttpResponse } from "../platform/http";
 
@@ -94,7 +93,7 @@ export class RequestApi {
     parameters: Record<string, unknown> | null | undefined,
   ): Promise<Envelope<D> | undefined> {
     if (!this.isPublic && QB.me().isLogout) {
-      NewData.me().cancelTimer(1);
+      livePoller.cancelTimer(1);
       eventBus.fire(new BackLogin());
       return undefined;
     }
@@ -151,8 +150,8 @@ export class RequestApi {
       QB.me().updateCurrentConnState(0);
       fireAndForget(() => config.remove(Config.keyToken), "removing the token");
       fireAndForget(() => config.remove(Config.keyDefaultFamilyId), "removing the default family");
-      NewData.me().cancelTimer(1);
-      fireAndForget(() => Device.me().disConnect(), "unlinking the thermometer");
+      livePoller.cancelTimer(1);
+      fireAndForget(() => thermometerLink.disConnect(), "unlinking the thermometer");
       QB.me().isLogout = true;
       eventBus.fire(new BackLogin());
       return undefined;

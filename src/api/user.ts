@@ -1,5 +1,5 @@
 import { Config } from "../commons/config";
-import { NewData } from "../commons/new";
+import { livePoller } from "../commons/linkServices";
 import { checkUserRecord, FamilyNumberQB, QB, type UserRecord } from "../commons/qb";
 import { type Envelope, LogicError, RequestApi } from "./requestApi";
 
@@ -24,7 +24,7 @@ export function storeLoginUser(data: unknown): UserRecord {
 /** Drops what belonged to the last user's family: `QB`'s family state and the poller's caches. */
 export function forgetLastUser(): void {
   QB.me().forgetFamily();
-  NewData.forgetCaches();
+  livePoller.forgetCaches();
 }
 
 /** Account calls. The five made before a valid login are signed; the others carry the token. */

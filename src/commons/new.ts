@@ -6,6 +6,7 @@ import { TempApi } from "../api/temp";
 import { Config } from "./config";
 import { Device } from "./device";
 import { ChangeMember, eventBus, IfMonitorBus, NewMessage, PostNewData } from "./eventBus";
+import { livePoller } from "./linkServices";
 import { Log } from "./log";
 import { Notification } from "./notification";
 import { QB } from "./qb";
@@ -262,3 +263,6 @@ export class NewData {
     list.sort((a, b) => reportTimeOf(a) - reportTimeOf(b));
   }
 }
+
+livePoller.cancelTimer = (tag) => NewData.me().cancelTimer(tag);
+livePoller.forgetCaches = () => NewData.forgetCaches();

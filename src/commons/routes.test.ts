@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MyApp } from "../myApp";
 import { UserHeadImg } from "../pages/me/children/editUserHeadImg";
+import type { LazyPageBuilder } from "../platform/lazyPage";
 import { routes } from "./routes";
 
 describe("routes", () => {
@@ -33,11 +34,14 @@ describe("routes", () => {
     ]);
   });
 
-  it("builds a fresh page each time; the two head-picture names build the same page", () => {
+  it("builds a fresh page each time; the two head-picture names build the same page", async () => {
     const first = routes.get("login")!();
     expect(routes.get("login")!()).not.toBe(first);
-    expect(routes.get("userHeadImg")!().type).toBe(UserHeadImg);
-    expect(routes.get("familyMemberImg")!().type).toBe(UserHeadImg);
+    // Pages past the first ones come on demand: their builders fetch the page's code.
+    const head = routes.get("userHeadImg") as LazyPageBuilder;
+    expect(routes.get("familyMemberImg")).toBe(head);
+    expect(await head.load()).toBe(UserHeadImg);
+    expect(head()).not.toBe(head());
   });
 
   it('builds a root view for "main" and empties the documents directory', () => {

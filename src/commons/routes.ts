@@ -1,52 +1,68 @@
 import { createElement } from "react";
-import { Index } from "../index";
+import { indexPage } from "../indexPage";
 import { MyApp } from "../myApp";
 import { Disclaimer } from "../pages/disclaimer/disclaimer";
-import { DayDetail } from "../pages/history/children/dayDetail";
-import { History } from "../pages/history/history";
-import { Article } from "../pages/knowledge/article";
-import { Knowledge } from "../pages/knowledge/knowledge";
 import { Login } from "../pages/login/login";
-import { MemHeadImg } from "../pages/me/children/editFamilyMemberIAvastar";
-import { UserHeadImg } from "../pages/me/children/editUserHeadImg";
-import { FamilyManage } from "../pages/me/children/familyManage";
-import { Personal } from "../pages/me/children/personal";
-import { Me } from "../pages/me/me";
-import { Message } from "../pages/message/message";
-import { AboutUs, EditPwd, Feedback } from "../pages/placeholders";
-import { ForgetPwd } from "../pages/register/forgetPwd";
-import { Register } from "../pages/register/register";
-import { Add } from "../pages/temperature/add";
-import { EditSymptoms } from "../pages/temperature/editSymptoms";
-import { ReportSymptoms } from "../pages/temperature/reportSymptoms";
-import { Temperature } from "../pages/temperature/temperature";
-import type { RouteTable } from "../platform/navigation";
+import { lazyPage } from "../platform/lazyPage";
+import type { PageBuilder, RouteTable } from "../platform/navigation";
+
+// The first pages (terms, login) come with the app; every other page comes in a chunk of its own
+// when it is first built.
+const aboutUsPage = lazyPage(() => import("../pages/me/children/aboutUs").then((m) => m.AboutUs));
+const addPage = lazyPage(() => import("../pages/temperature/add").then((m) => m.Add));
+const articlePage = lazyPage(() => import("../pages/knowledge/article").then((m) => m.Article));
+const dayDetailPage = lazyPage(() => import("../pages/history/children/dayDetail").then((m) => m.DayDetail));
+const editPwdPage = lazyPage(() => import("../pages/me/children/editPwd").then((m) => m.EditPwd));
+const editSymptomsPage = lazyPage(() =>
+  import("../pages/temperature/editSymptoms").then((m) => m.EditSymptoms),
+);
+const familyManagePage = lazyPage(() =>
+  import("../pages/me/children/familyManage").then((m) => m.FamilyManage),
+);
+const feedbackPage = lazyPage(() => import("../pages/me/children/feedback").then((m) => m.Feedback));
+const forgetPwdPage = lazyPage(() => import("../pages/register/forgetPwd").then((m) => m.ForgetPwd));
+const historyPage = lazyPage(() => import("../pages/history/history").then((m) => m.History));
+const knowledgePage = lazyPage(() => import("../pages/knowledge/knowledge").then((m) => m.Knowledge));
+const mePage = lazyPage(() => import("../pages/me/me").then((m) => m.Me));
+const memHeadImgPage = lazyPage(() =>
+  import("../pages/me/children/editFamilyMemberIAvastar").then((m) => m.MemHeadImg),
+);
+const messagePage = lazyPage(() => import("../pages/message/message").then((m) => m.Message));
+const personalPage = lazyPage(() => import("../pages/me/children/personal").then((m) => m.Personal));
+const registerPage = lazyPage(() => import("../pages/register/register").then((m) => m.Register));
+const reportSymptomsPage = lazyPage(() =>
+  import("../pages/temperature/reportSymptoms").then((m) => m.ReportSymptoms),
+);
+const temperaturePage = lazyPage(() => import("../pages/temperature/temperature").then((m) => m.Temperature));
+const userHeadImgPage = lazyPage(() =>
+  import("../pages/me/children/editUserHeadImg").then((m) => m.UserHeadImg),
+);
 
 /** The named routes. Each builder makes a fresh page; pages read their route arguments themselves. */
-export const routes: RouteTable = new Map([
-  ["index", () => createElement(Index)],
-  ["temp", () => createElement(Temperature)],
-  ["reportSymtoms", () => createElement(ReportSymptoms)],
+export const routes: RouteTable = new Map<string, PageBuilder>([
+  ["index", indexPage],
+  ["temp", temperaturePage],
+  ["reportSymtoms", reportSymptomsPage],
   ["login", () => createElement(Login)],
-  ["forgetPwd", () => createElement(ForgetPwd)],
+  ["forgetPwd", forgetPwdPage],
   ["disclaimer", () => createElement(Disclaimer)],
-  ["history", () => createElement(History)],
-  ["me", () => createElement(Me)],
-  ["knowledge", () => createElement(Knowledge)],
-  ["register", () => createElement(Register)],
-  ["message", () => createElement(Message)],
-  ["dayDetail", () => createElement(DayDetail)],
-  ["personal", () => createElement(Personal)],
-  ["userHeadImg", () => createElement(UserHeadImg)],
-  ["memberHeadImg", () => createElement(MemHeadImg)],
-  ["familyMemberImg", () => createElement(UserHeadImg)],
-  ["editPwd", () => createElement(EditPwd)],
-  ["aboutUs", () => createElement(AboutUs)],
-  ["feedback", () => createElement(Feedback)],
-  ["familyManage", () => createElement(FamilyManage)],
-  ["article", () => createElement(Article)],
-  ["editSymptoms", () => createElement(EditSymptoms)],
-  ["add", () => createElement(Add)],
+  ["history", historyPage],
+  ["me", mePage],
+  ["knowledge", knowledgePage],
+  ["register", registerPage],
+  ["message", messagePage],
+  ["dayDetail", dayDetailPage],
+  ["personal", personalPage],
+  ["userHeadImg", userHeadImgPage],
+  ["memberHeadImg", memHeadImgPage],
+  ["familyMemberImg", userHeadImgPage],
+  ["editPwd", editPwdPage],
+  ["aboutUs", aboutUsPage],
+  ["feedback", feedbackPage],
+  ["familyManage", familyManagePage],
+  ["article", articlePage],
+  ["editSymptoms", editSymptomsPage],
+  ["add", addPage],
   [
     "main",
     () => {

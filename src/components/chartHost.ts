@@ -5,9 +5,33 @@ import { GraphicComponent, GridComponent } from "echarts/components";
 import * as echarts from "echarts/core";
 import { CanvasRenderer } from "echarts/renderers";
 import { useEffect, useRef } from "react";
+import { setAsPrimitive } from "zrender/lib/core/util.js";
 import type { ChartOption } from "./chartOptions";
 
 echarts.use([LineChart, GridComponent, GraphicComponent, CanvasRenderer]);
+
+/**
+ * The option as the library gets it. The library copies every option and walks every data item of
+ * it; each option here is built afresh and never changed, so its lists go in uncopied, and a long
+ * one (a day of readings) as one flat list of numbers, a missing temperature as NaN (a break).
+ */
+export function uncopied<T extends { series?: readonly { data?: unknown }[] }>(option: T): T {
+  const series = (option.series ?? []).map((one) => {
+    const data = one.data;
+    if (!Array.isArray(data) || data.length < 2000) {
+      if (data) setAsPrimitive(data);
+      return one;
+    }
+    const flat = new Float64Array(data.length * 2);
+    for (let i = 0; i < data.length; i++) {
+      const [x, y] = data[i] as [number, number | null];
+      flat[2 * i] = x;
+      flat[2 * i + 1] = y ?? Number.NaN;
+    }
+    return { ...one, data: flat, dimensions: ["x", "y"] };
+  });
+  return { ...option, series };
+}
 
 /** What the browser tests reach of a mounted chart. */
 export interface ChartHandle {
@@ -60,7 +84,7 @@ export function useChart(kind: string, option: ChartOption | null, onTap?: TapHa
     const instance = echarts.init(box, null, { renderer: "canvas" });
     chart.current = instance;
     const initial = latest.current.option;
-    if (initial) instance.setOption({ ...initial });
+    if (initial) instance.setOption(uncopied({ ...initial }));
     applied.current = initial;
     const unregister = register({
       kind,
@@ -104,7 +128,7 @@ export function useChart(kind: string, option: ChartOption | null, onTap?: TapHa
     const instance = chart.current;
     if (!instance || !option || applied.current === option) return;
     applied.current = option;
-    instance.setOption({ ...option, graphic: [] }, { replaceMerge: ["graphic"] });
+    instance.setOption(uncopied({ ...option, graphic: [] }), { replaceMerge: ["graphic"] });
   }, [option]);
 
   return element;

@@ -168,16 +168,26 @@ describe("nearest selection", () => {
     ["dataLine4", line(34)],
   ] as const;
 
-  it("takes the nearest hour over every series and every point at that hour", () => {
+  it("takes the nearest drawn hour over every series and every point at that hour", () => {
     expect(nearestSelection(series, 2.9)).toEqual([["Lines", p(3, 37)]]);
-    expect(nearestSelection(series, 2.2)).toEqual([["Lines", p(2, null)]]);
+    // The break marker at 2 is passed over.
+    expect(nearestSelection(series, 1.9)).toEqual([["Lines", p(1, 36)]]);
+    expect(nearestSelection(series, 2.1)).toEqual([["Lines", p(3, 37)]]);
     expect(nearestSelection(series, 0.2)).toEqual([
       ["Lines1", p(0, 37.5)],
       ["dataLine4", p(0, 34)],
     ]);
   });
 
-  it("selects nothing when every list is empty", () => {
-    expect(nearestSelection([["Lines", []]], 5)).toEqual([]);
+  it("selects nothing when no list has a drawn point", () => {
+    expect(
+      nearestSelection(
+        [
+          ["Lines", [p(4, null)]],
+          ["Lines1", []],
+        ],
+        5,
+      ),
+    ).toEqual([]);
   });
 });

@@ -196,15 +196,17 @@ export type SelectedPair = readonly [seriesId: string, point: LineQB];
 export type SelectableSeries = readonly (readonly [string, readonly LineQB[]])[];
 
 /**
- * What a tap at `hour` selects: the points whose hour is nearest to it over every series (points
- * without temperature included), and with them every point of another series at that same hour,
- * in series order. Searched in the lists themselves, never in the reduced drawing.
+ * What a tap at `hour` selects: the drawn points (those with a temperature) whose hour is nearest
+ * to it over every series, with every drawn point of another series at that same hour, in series
+ * order. A break marker is never selected, so a tap beside a lone reading still finds it. Searched
+ * in the lists themselves, never in the reduced drawing.
  */
 export function nearestSelection(series: SelectableSeries, hour: number): SelectedPair[] {
   let best: number | null = null;
   let distance = Number.POSITIVE_INFINITY;
   for (const [, points] of series) {
     for (const point of points) {
+      if (point.temp === null) continue;
       const d = Math.abs(point.hour - hour);
       if (d < distance) {
         distance = d;
@@ -215,7 +217,7 @@ export function nearestSelection(series: SelectableSeries, hour: number): Select
   if (best === null) return [];
   const selected: SelectedPair[] = [];
   for (const [id, points] of series) {
-    for (const point of points) if (point.hour === best) selected.push([id, point]);
+    for (const point of points) if (point.hour === best && point.temp !== null) selected.push([id, point]);
   }
   return selected;
 }

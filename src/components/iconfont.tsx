@@ -381,6 +381,30 @@ export const glyphTable: ReadonlyMap<number, Glyph> = new Map<number, Glyph>([
       ),
     },
   ],
+  [
+    0xe61d,
+    {
+      shows: "lock: a closed padlock",
+      draw: (
+        <g {...stroke}>
+          <rect x="5" y="10.5" width="14" height="10" rx="2" />
+          <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3M12 14.5v2.5" />
+        </g>
+      ),
+    },
+  ],
+  [
+    0xe636,
+    {
+      shows: "eye: an open eye, for showing a password",
+      draw: (
+        <g {...stroke}>
+          <path d="M2.5 12C5 7.5 8.2 5.5 12 5.5s7 2 9.5 6.5c-2.5 4.5-5.7 6.5-9.5 6.5s-7-2-9.5-6.5z" />
+          <circle cx="12" cy="12" r="3" />
+        </g>
+      ),
+    },
+  ],
 ]);
 
 /** Drawn for a code point missing from the table, so a gap shows instead of failing. */

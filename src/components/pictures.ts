@@ -50,6 +50,13 @@ export const pictureTable: ReadonlyMap<string, Picture> = new Map<string, Pictur
     "images/temperature_bg_red.png",
     { url: "/images/temperature_bg_red.svg", shows: "the live page at a fever: coral to red, faint rings" },
   ],
+  [
+    "images/icon_about.png",
+    {
+      url: "/images/icon_about.svg",
+      shows: "the product mark: a teal rounded square with a white thermometer",
+    },
+  ],
   ["images/404.png", { url: "/images/404.svg", shows: "the offline scene: a cloud with a broken signal" }],
   [
     "images/share/line2.png",

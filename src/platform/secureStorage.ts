@@ -25,7 +25,67 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * Which keys hold a sealed value, kept in plain storage (names only, never values) so that a start
+ * with nothing stored need not open the database at all. Unknown (null) for data kept before the
+ * list existed; a storage without any of the app's preferences is a first start, with nothing sealed.
+ */
+export class SealedKeys {
+  static readonly entry = "qb-secure:keys";
+
+  constructor(
+    private readonly storage: Storage | null,
+    private readonly appPrefix = "qb:",
+  ) {}
+
+  /** The keys that hold a value, or null when that is not known. */
+  read(): Set<string> | null {
+    try {
+      const raw = this.storage?.getItem(SealedKeys.entry) ?? null;
+      if (raw !== null) {
+        const keys: unknown = JSON.parse(raw);
+        if (Array.isArray(keys) && keys.every((k) => typeof k === "string")) return new Set(keys);
+        return null;
+      }
+      if (!this.storage) return null;
+      for (let i = 0; i < this.storage.length; i++)
+        if (this.storage.key(i)?.startsWith(this.appPrefix)) return null;
+      // A first start: say so for good, before the app's preferences make it look like an old one.
+      this.storage.setItem(SealedKeys.entry, "[]");
+      return new Set();
+    } catch {
+      return null;
+    }
+  }
+
+  /** Marks `key` as holding a value (before it is written) or not (once it is deleted). */
+  mark(key: string, holds: boolean): void {
+    const keys = this.read() ?? new Set<string>();
+    if (holds) keys.add(key);
+    else keys.delete(key);
+    try {
+      this.storage?.setItem(SealedKeys.entry, JSON.stringify([...keys]));
+    } catch {
+      // Without the list every read asks the database, as before.
+    }
+  }
+
+  /** Whether `key` may hold a value (true when that is not known). */
+  mayHold(key: string): boolean {
+    return this.read()?.has(key) ?? true;
+  }
+}
+
+function localStorageOrNull(): Storage | null {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
 export class WebCryptoSecureStore implements SecureStore {
+  private readonly sealed = new SealedKeys(localStorageOrNull());
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
   // Writes of one key are chained so the last one started is the one that stays.
@@ -72,6 +132,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
+    if (!this.sealed.mayHold(key)) return null;
     const sealed = await this.get<Sealed>(`v:${key}`);
     if (!sealed) return null;
     try {
@@ -89,6 +150,7 @@ export class WebCryptoSecureStore implements SecureStore {
 
   write(key: string, value: string): Promise<boolean> {
     return this.enqueue(async () => {
+      this.sealed.mark(key, true);
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
         { name: "AES-GCM", iv },
@@ -103,6 +165,7 @@ export class WebCryptoSecureStore implements SecureStore {
     return this.enqueue(async () => {
       const db = await this.open();
       await request(db.transaction(STORE, "readwrite").objectStore(STORE).delete(`v:${key}`));
+      this.sealed.mark(key, false);
     });
   }
 

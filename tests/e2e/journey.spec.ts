@@ -1,7 +1,18 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectErrors } from "./helpers";
-import { hostDo, link, liveButton, livePage, openLive, phone, power, reading } from "./liveKit";
-import { received } from "./scenario";
+import {
+  hostCalls,
+  hostDo,
+  hostSet,
+  link,
+  liveButton,
+  livePage,
+  openLive,
+  phone,
+  power,
+  reading,
+} from "./liveKit";
+import { makeScenario, openAs, received } from "./scenario";
 
 const stopPath = "/equipment/app/stop/monitor/update";
 const linkPath = "/equipment/app/connect/user/update";
@@ -49,10 +60,92 @@ async function finishCalls(page: Page, equipmentId: string): Promise<string[]> {
     requests: { path: string; fields: Record<string, string> }[];
   };
   return requests
-    .filter((r) => r.fields.equipmentId === equipmentId || r.path.endsWith(stopPath))
+    .filter((r) => r.fields.equipmentId === equipmentId)
     .filter((r) => r.path.endsWith(stopPath) || r.path.endsWith(linkPath))
     .map((r) => (r.path.endsWith(stopPath) ? "stop" : `link:${r.fields.userId}`));
 }
+
+test("the whole monitoring: bind and start, live readings, a fever, a spike held back, today's symptoms, the alarm lines, the finish", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const errors = collectErrors(page);
+  await page.clock.install();
+  // Bind the thermometer by typing its number, choose the wearer, start.
+  const scenario = await makeScenario(page);
+  await openAs(page, scenario);
+  await page.getByTestId("device-add").click();
+  await page.getByTestId("device-no").fill(scenario.deviceNo);
+  await page.locator(".qb-dialog").getByText("确定", { exact: true }).click();
+  await expect(page.getByTestId("device-number")).toHaveText(`设备号:${scenario.deviceNo}`);
+  await hostSet(page, "reportPeriodMs", 1000);
+  await hostDo(page, "setTemperature", 36.5);
+  await page.getByTestId("member-tile-1").click();
+  await page.getByTestId("start-monitor").click();
+  await expect(page.getByText("连接中")).toBeVisible();
+  await expect(livePage(page)).toBeVisible({ timeout: 15_000 });
+  await expect(reading(page)).toHaveText("36.50 ");
+  await expect(power(page)).toHaveText("设备电量: 85%");
+  await expect(phone(page)).toHaveText("连接手机: 自己");
+
+  // A fever that rises smoothly passes, turns the home red and opens one alarm that follows it.
+  await hostDo(page, "feverCurve", { base: 36.5, peak: 39.6, riseMinutes: 0.15, holdMinutes: 30 });
+  const dialog = page.getByTestId("temp-warning");
+  await expect(dialog.getByText(/^成员1的体温升高至3[789]\.\d+℃$/)).toBeVisible({ timeout: 20_000 });
+  // It follows the fever up to the highest line, so a later reading there alarms no more.
+  await expect(dialog.getByText(/^成员1的体温升高至39\.[5-9]\d*℃$/)).toBeVisible({ timeout: 20_000 });
+  await expect(dialog).toHaveCount(1);
+  await expect(page.getByTestId("page-index")).toHaveAttribute("data-background", /temperature_bg_red/);
+  await dialog.getByText("30分钟内不再提醒").click();
+  const cancelled = await hostCalls(page, "cancel_notify");
+  await dialog.getByText("知道了").click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => hostCalls(page, "cancel_notify")).toBe(cancelled + 1);
+
+  // After a pause 36.5 is the new reference; 39.6 a second later is a spike and held back, as is the
+  // next one. Readings come when the test asks, on the page's clock.
+  await hostSet(page, "reportPeriodMs", 600_000);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2500);
+  const measure = async (celsius: number) => {
+    await hostDo(page, "setTemperature", celsius);
+    await hostDo(page, "measureNow");
+  };
+  await measure(36.5);
+  await expect(reading(page)).toHaveText("36.50 ");
+  await page.clock.runFor(1000);
+  await measure(39.6);
+  await page.clock.runFor(1000);
+  await measure(39.6);
+  await expect.poll(() => hostDo(page, "sentFrames").then((f) => (f as unknown[]).length)).toBeGreaterThan(0);
+  await page.clock.runFor(100);
+  await expect(reading(page)).toHaveText("36.50 ");
+  await page.clock.resume();
+  await hostSet(page, "reportPeriodMs", 1000);
+
+  await page.getByText("点击记录").click();
+  const sneeze = page.getByTestId("symptom-tile").filter({ hasText: "打喷嚏" });
+  await sneeze.click();
+  await sneeze.click();
+  await page.getByTestId("symptoms-submit").click();
+  await expect(page.getByTestId("symptom-sneeze")).toHaveText("打喷嚏频繁");
+
+  await page.getByTestId("index-warn-lines").click();
+  await page.getByTestId("warn-switch-38.5").click();
+  await page.getByRole("dialog").getByRole("button", { name: "确定" }).click();
+  await expect(page.getByText("设置成功")).toBeVisible();
+  await expect(page.getByTestId("temp-mark-4")).toHaveAttribute("data-red", "false");
+  await expect(page.getByTestId("temp-mark-3")).toHaveAttribute("data-red", "true");
+  await expect.poll(() => series(page, "Lines2")).toEqual([]);
+
+  await expect(liveButton(page)).toHaveText("结束监测");
+  await liveButton(page).click();
+  await expect(page.getByText("是否结束体温监测?")).toBeVisible();
+  await page.getByRole("dialog").getByRole("button", { name: "确定" }).click();
+  await expect(livePage(page)).toHaveCount(0);
+  await expect(page.getByText("准备监测").first()).toBeVisible();
+  expect(await received(page, stopPath, { equipmentId: `VKR_${scenario.deviceNo}` })).toHaveLength(1);
+  expect(errors).toEqual([]);
+});
 
 test("link faults: a dropped link, linking again, and three failed attempts end in the finish dialog", async ({
   page,

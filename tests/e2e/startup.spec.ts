@@ -79,4 +79,6 @@ test('a family reply the app cannot apply prints "error:" and opens the home', a
   await page.reload();
   await expect(routePage(page, "index")).toBeVisible();
   expect(lines.some((l) => l.startsWith("error:") && l.includes(scenario.user.id))).toBe(true);
+  // The home asks for the family again: let that reply through before the page goes.
+  await page.unrouteAll({ behavior: "wait" });
 });

@@ -39,11 +39,15 @@ test("a tap on the live chart labels the nearest reading, and the label goes aga
     .toBe(true);
 
   const { x, y, hour } = await pointOnChart(page, 37.5);
+  // The line's gap point sits 0.001 h right of the reading and has no temperature, so a tap that
+  // lands even a fraction of a pixel right of the reading selects the gap and labels nothing. The
+  // chart reads whole pixels: tap two to the left, where the reading is plainly the nearest.
+  const tapX = x - 2;
   const minutes = Math.round(hour * 60);
   const hhmm = `${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}`;
   // The page's own repaints also clear the label, so look for it right after each tap.
   await expect(async () => {
-    await page.mouse.click(x, y);
+    await page.mouse.click(tapX, y);
     await expect(label).toHaveText(`${hhmm} 37.50℃`, { timeout: 1000 });
   }).toPass({ timeout: 10_000 });
   await expect(label).toHaveText("", { timeout: 4000 });

@@ -34,6 +34,14 @@ async function readAsset(path: string): Promise<string> {
 
 const runsOnIOS = isIOS;
 
+/** Whether the web view shows the server's terms, judged by its title; prints the outcome. */
+export async function termsArrived(controller: WebViewController | null): Promise<boolean> {
+  const title = await controller?.getTitle();
+  const arrived = title === termsTitle;
+  Log.v(arrived ? "加载成功" : "加载失败");
+  return arrived;
+}
+
 export interface DisclaimerDeps {
   readAsset: (path: string) => Promise<string>;
   isIOS: () => boolean;
@@ -78,11 +86,7 @@ export class _DisclaimerState extends PageState {
   }
 
   async onPageFinished(): Promise<void> {
-    const title = await this.webController?.getTitle();
-    if (title === termsTitle) {
-      Log.v("加载成功");
-    } else {
-      Log.v("加载失败");
+    if (!(await termsArrived(this.webController))) {
       this.setState(() => {
         this.hideOffline = false;
       });

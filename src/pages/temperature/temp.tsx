@@ -9,18 +9,9 @@ import { IconFont } from "../../components/iconfont";
 import { useNavigator } from "../../platform/navigation";
 import { u } from "../../platform/screen";
 import { usePageState } from "../login/usePageState";
+import { levelColours, levelText } from "./symptomsState";
 import { _TempState, type SymptomEntry } from "./tempState";
 import "./temp.css";
-
-/** Level words: sneezing and coughing count how often, the others how strong. */
-function levelText(name: string, status: number): string {
-  const often = name === "sneeze" || name === "coughPhlegm";
-  if (status === 2) return "无";
-  if (status === 1) return often ? "偶尔" : "轻微";
-  return often ? "频繁" : "严重";
-}
-
-const levelColour = (status: number) => (status === 1 ? "#fa8c16" : status === 0 ? "#f5222d" : "#57d2c8");
 
 /** The wearer's picture; a grey person without one, an endless ring while it loads. */
 export function HeadImg({ url }: { url: string | null | undefined }) {
@@ -80,7 +71,7 @@ function Gauge({ state }: { state: _TempState }) {
 function SymptomTile({ entry, catalogue }: { entry: SymptomEntry; catalogue: _TempState["symptomIcons"] }) {
   const item = catalogue.get(entry.name);
   if (!item) return null;
-  const colour = levelColour(entry.status);
+  const colour = levelColours(entry.status).icon;
   return (
     <div
       className="qb-temp-tile"
@@ -96,7 +87,7 @@ function SymptomTile({ entry, catalogue }: { entry: SymptomEntry; catalogue: _Te
       <div>
         <div style={{ fontSize: u(28) }}>{item[0]}</div>
         <div style={{ fontSize: u(24), color: colour, marginTop: u(8) }}>
-          {levelText(entry.name, entry.status)}
+          {levelText({ name: item[0], icon: item[1], status: entry.status })}
         </div>
       </div>
       <IconFont code={item[1]} size={u(56)} color={colour} />
@@ -136,7 +127,7 @@ export function Temp() {
     <div className="qb-temp" data-testid="page-temp">
       <div className="qb-temp-header" style={{ padding: `${u(30)} ${u(40)} 0` }}>
         <div className="qb-temp-wearer" style={{ gap: u(16), fontSize: u(30) }}>
-          <HeadImg url={wearer.picture} />
+          <HeadImg key={wearer.picture} url={wearer.picture} />
           <span data-testid="temp-wearer">{wearer.currentUserName}</span>
         </div>
         <div className="qb-temp-status" style={{ fontSize: u(24), gap: u(8) }}>

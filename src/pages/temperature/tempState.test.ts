@@ -93,6 +93,8 @@ afterEach(() => {
   state?.dispose();
   bgSub.cancel();
   resetOverlays();
+  // No link attempt of this test outlives its host.
+  Device.resetForTests();
   host.uninstall();
   restoreState();
   vi.useRealTimers();

@@ -26,6 +26,7 @@ import { AverageQB, CurrentEQPAndUserQB, LineQB, QB } from "../../commons/qb";
 import { Rule } from "../../commons/rule";
 import { MessageBox } from "../../components/messageBox";
 import { showDialog, toast } from "../../platform/dialogs";
+import { u } from "../../platform/screen";
 import { PageState, type ToastFn } from "../login/pageState";
 import { readingText } from "./readingText";
 import { TempWarning, type TempWarningProps } from "./tempWarning";
@@ -58,10 +59,11 @@ function errorMessage(error: unknown): string {
 
 /** The finish dialog's body: after three failed links it warns that unsent readings are lost. */
 export function finishAlert(failures: number): ReactNode {
-  if (failures < 3) return createElement("div", { className: "qb-finish-alert" }, "是否结束体温监测?");
+  const box = { className: "qb-finish-alert", style: { paddingLeft: u(50), textAlign: "center" as const } };
+  if (failures < 3) return createElement("div", box, "是否结束体温监测?");
   return createElement(
     "div",
-    { className: "qb-finish-alert" },
+    box,
     createElement("div", null, "无法连接蓝牙，是否结束监测？"),
     createElement("div", { style: { fontSize: "0.8em" } }, "(确定后，将会丢失未上报的数据.)"),
   );

@@ -1,0 +1,119 @@
+// Figures of the stand-in server's history queries, in-process (Fastify inject) on a database file:
+// the day list's first and last page, the week and the day query, for a member with 1 day and one
+// with 365 days of readings (720 a day). Time per returned day should not grow with the history.
+import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../server/app";
+import { buildSign } from "../src/commons/sign";
+
+const signKey = "BenchSignKey0123456789abcdefABCDE";
+const nowMs = Date.UTC(2024, 4, 10, 2, 0, 0);
+const password = "bench1234";
+const runs = 40;
+
+async function post(app: FastifyInstance, path: string, fields: Record<string, string>, token = "") {
+  const res = await app.inject({
+    method: "POST",
+    url: `/qb-api${path}`,
+    headers: { "content-type": "application/x-www-form-urlencoded", boxtoken: token },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  const body = res.json();
+  if (body.code !== "200") throw new Error(`${path}: ${body.code} ${body.message}`);
+  return { body, cookie: String(res.headers["set-cookie"] ?? "") };
+}
+
+async function dev(app: FastifyInstance, path: string, payload: object) {
+  const res = await app.inject({ method: "POST", url: `/__dev/history${path}`, payload });
+  if (res.statusCode !== 200) throw new Error(`${path}: ${res.statusCode} ${res.body}`);
+  return res.json();
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timed(call: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < 5; i++) await call();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await call();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+const dir = mkdtempSync(join(tmpdir(), "qb-history-bench-"));
+const app = await buildServer({
+  dbPath: join(dir, "bench.db"),
+  signKey,
+  now: () => nowMs,
+  devControls: true,
+});
+try {
+  const mobile = "13900000009";
+  const family = await dev(app, "/family", {
+    admin: { mobile, password, nickName: "基准" },
+    members: [{ nickName: "一天" }, { nickName: "一年" }],
+  });
+  const [short, long] = family.members as { userId: string }[];
+  const end = "2024-05-10";
+  await dev(app, "/readings", { familyId: family.familyId, userId: short.userId, days: 1, end });
+  await dev(app, "/readings", {
+    familyId: family.familyId,
+    userId: long.userId,
+    days: 365,
+    end,
+    symptoms: Array.from({ length: 365 }, (_, day) => ({ day, levels: { sneeze: day % 3 } })),
+  });
+  const digest = createHash("md5").update(password).digest("hex");
+  const login = { loginId: mobile, loginPwd: digest };
+  const { cookie } = await post(app, "/system/app/login", { ...login, sign: buildSign(login, signKey) });
+  const token = cookie.split(";")[0].slice(9);
+
+  const endTime = String(new Date(2024, 4, 10).getTime() / 1000);
+  const figures = async (userId: string, days: number) => {
+    const lastPage = Math.ceil(days / 10);
+    const page = (n: number) => () =>
+      post(
+        app,
+        "/user/app/historyDay/query",
+        { currentPage: String(n), pageSize: "10", userId, familyId: family.familyId },
+        token,
+      );
+    const first = await timed(page(1));
+    const last = await timed(page(lastPage));
+    const week = await timed(() =>
+      post(app, "/user/app/historyWeek/query", { userId, familyId: family.familyId, endTime }, token),
+    );
+    const day = await timed(() =>
+      post(app, "/temperature/app/query", { userId, familyId: family.familyId, time: endTime }, token),
+    );
+    const firstDays = Math.min(10, days);
+    const lastDays = days - (lastPage - 1) * 10;
+    return { first: first / firstDays, last: last / lastDays, week, day, firstDays, lastDays };
+  };
+
+  const one = await figures(short.userId, 1);
+  const year = await figures(long.userId, 365);
+  const fmt = (n: number) => n.toFixed(2);
+  const line = (what: string, a: number, b: number) =>
+    console.log(
+      `${what.padEnd(34)} 1 day: ${fmt(a).padStart(6)} ms   365 days: ${fmt(b).padStart(6)} ms   ratio ${fmt(b / a)} (want ≤ 1.50)`,
+    );
+  line("day list page 1, per returned day", one.first, year.first);
+  line("day list last page, per returned day", one.last, year.last);
+  line("week query", one.week, year.week);
+  line("day query", one.day, year.day);
+  console.log(
+    `(365 days: page 1 returns ${year.firstDays} days, the last page ${year.lastDays}; each day carries 720 readings)`,
+  );
+} finally {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+}
