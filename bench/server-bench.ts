@@ -1,5 +1,6 @@
-// Figures of the stand-in server: record uploads per second, and the newest-data query with one day and with
-// 30 days of readings for a member. Runs in-process (Fastify inject) on a database file in WAL mode.
+// Figures of the stand-in server: record uploads per second, and the newest-data query of a member, first
+// with the same readings today and one or 30 days of history before, then with more readings today.
+// Runs in-process (Fastify inject) on a database file in WAL mode.
 import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -104,26 +105,41 @@ async function uploadsPerSecond(batch: number, budgetMs: number, maxUploads: num
   }
 }
 
-async function newestQueryTime(days: number) {
+/** Local midnight of the server's "now": the newest-data query answers the readings since then. */
+const todayStart = (() => {
+  const d = new Date(nowMs);
+  d.setHours(0, 0, 0, 0);
+  return Math.floor(d.getTime() / 1000);
+})();
+
+/**
+ * The newest-data query with `historyDays` of past days (a reading every record period) before
+ * today, and `today` readings spread over today until now.
+ */
+async function newestQueryTime(historyDays: number, today: number) {
   const s = await setup();
   try {
-    const total = Math.floor((days * 86400) / period);
-    const first = nowSec - total * period;
-    for (let done = 0; done < total; done += 5000) {
-      const records = [];
-      for (let i = done; i < Math.min(total, done + 5000); i++)
-        records.push(record(first + (i + 1) * period, i));
-      await upload(s, records);
+    const times: number[] = [];
+    for (let t = todayStart - historyDays * 86400; t < todayStart; t += period) times.push(t);
+    const spacing = (nowSec - todayStart) / today;
+    for (let i = 0; i < today; i++) times.push(todayStart + Math.floor(i * spacing));
+    for (let done = 0; done < times.length; done += 5000) {
+      await upload(
+        s,
+        times.slice(done, done + 5000).map((t, i) => record(t, done + i)),
+      );
     }
     const fields = { userId: s.ids.userId, familyId: s.ids.familyId };
+    const first = await post(s.app, "/temperature/app/new/query", fields, s.token);
+    const answered = (first.body.data?.temperatures as unknown[] | undefined)?.length ?? -1;
     for (let i = 0; i < 50; i++) await post(s.app, "/temperature/app/new/query", fields, s.token);
-    const times: number[] = [];
+    const full: number[] = [];
     for (let i = 0; i < 300; i++) {
       const t0 = performance.now();
       await post(s.app, "/temperature/app/new/query", fields, s.token);
-      times.push(performance.now() - t0);
+      full.push(performance.now() - t0);
     }
-    times.sort((a, b) => a - b);
+    full.sort((a, b) => a - b);
     const incremental: number[] = [];
     const since = String(nowSec - 600);
     for (let i = 0; i < 300; i++) {
@@ -133,9 +149,10 @@ async function newestQueryTime(days: number) {
     }
     incremental.sort((a, b) => a - b);
     return {
-      readings: total,
-      median: times[150],
-      p95: times[285],
+      history: times.length - today,
+      answered,
+      median: full[150],
+      p95: full[285],
       incrementalMedian: incremental[150],
     };
   } finally {
@@ -151,9 +168,17 @@ const batched = await uploadsPerSecond(120, 3000, 2000);
 console.log(
   `record uploads (type 1, 120 stored readings): ${fmt(batched.uploads, 0)} uploads/s = ${fmt(batched.records, 0)} records/s`,
 );
-for (const days of [1, 30]) {
-  const r = await newestQueryTime(days);
+const report = (label: string, r: Awaited<ReturnType<typeof newestQueryTime>>) =>
   console.log(
-    `newest-data query, ${String(days).padStart(2)} day(s) of readings (${r.readings} readings): median ${fmt(r.median)} ms, p95 ${fmt(r.p95)} ms; with "time": median ${fmt(r.incrementalMedian)} ms`,
+    `newest-data query, ${label} (${r.history} past readings, ${r.answered} answered): ` +
+      `median ${fmt(r.median)} ms, p95 ${fmt(r.p95)} ms; with "time": median ${fmt(r.incrementalMedian)} ms`,
   );
-}
+// History should not cost the query anything: the same 300 readings today, more or fewer past days.
+for (const days of [1, 30])
+  report(
+    `${String(days).padStart(2)} day${days === 1 ? " " : "s"} of history,  300 today`,
+    await newestQueryTime(days, 300),
+  );
+// Today's readings are what it answers: 300, 720 (every two minutes of a day) and 2,880 (every 30 s).
+for (const today of [300, 720, 2880])
+  report(`1 day of history, ${String(today).padStart(4)} today`, await newestQueryTime(1, today));
