@@ -248,3 +248,25 @@ test("a member of two families switches; the Me tab and a reload follow", async 
   await expect(routePage(page, "me").getByTestId("me-device")).toContainText(other.deviceNo);
   await expect(page.getByTestId("index-menu")).toHaveCount(0);
 });
+
+test("an administrator renames a normal member through its row's 编辑", async ({ page }) => {
+  const scenario = await makeScenario(page, { normal: 1 });
+  await openAs(page, scenario);
+  await openMe(page);
+  const me = routePage(page, "me");
+  await me.getByTestId("me-tab-1").click();
+  const normal = scenario.members.find((m) => m.userType === 2)!;
+  await swipeLeft(page, me.locator(`[data-user-id="${normal.userId}"]`));
+  await me.getByRole("button", { name: "编辑" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText("编辑")).toBeVisible();
+  await expect(dialog.getByTestId("nickname-input")).toHaveValue(normal.nickName);
+  await dialog.getByTestId("nickname-input").fill(" 小强 ");
+  await dialog.getByRole("button", { name: "确定" }).click();
+  await expect(page.getByText("修改成功")).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  await expect(me.locator(`[data-user-id="${normal.userId}"]`)).toContainText("小强");
+  expect(await received(page, "/family/app/userNickName/update", { userId: normal.userId })).toEqual([
+    { familyId: scenario.familyId, userId: normal.userId, userNickName: "小强" },
+  ]);
+});
