@@ -57,7 +57,10 @@ test("an unreachable server: the home still opens once the family query times ou
   await page.clock.install();
   // The server takes the request and never answers.
   await page.route("**/qb-api/family/app/query", () => {});
+  // The query's time limit runs from when it is sent, which can be after the load event.
+  const asked = page.waitForRequest("**/qb-api/family/app/query");
   await page.reload();
+  await asked;
   await page.clock.runFor(9_000);
   await expect(routePage(page, "index")).toHaveCount(0);
   await page.clock.runFor(1_500);
