@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { collectErrors, routePage } from "./helpers";
+import { pullDown } from "./historyKit";
 import { hostCalls, link, openLive } from "./liveKit";
 import { fault, makeScenario, openAs, received } from "./scenario";
 
@@ -203,7 +204,6 @@ test("a member of two families switches; the Me tab and a reload follow", async 
   expect(
     await callApi(inviter, "FamilyApi", "addShareMember", { userId: other.user.id, mobile: own.user.mobile }),
   ).toBe("ok");
-  await inviter.close();
 
   await openAs(page, own);
   const messages = (await page.evaluate(
@@ -219,6 +219,15 @@ test("a member of two families switches; the Me tab and a reload follow", async 
   expect(
     await callApi(page, "FamilyApi", "handleInvite", { messageId: invitation.messageId, type: "0" }),
   ).toBe("ok");
+
+  // The inviter's Me tab shows the new shared member at its next refresh.
+  await openMe(inviter);
+  const inviterMe = routePage(inviter, "me");
+  await inviterMe.getByTestId("me-tab-1").click();
+  await expect(inviterMe.getByTestId("me-member")).toHaveCount(2);
+  await pullDown(inviter, 200, 300);
+  await expect(inviterMe.locator(`[data-user-id="${own.user.id}"]`)).toContainText("共享成员");
+  await inviter.close();
   await page.reload();
   await openMe(page);
   await page.getByTestId("index-personal").click();
@@ -247,4 +256,26 @@ test("a member of two families switches; the Me tab and a reload follow", async 
   await openMe(page);
   await expect(routePage(page, "me").getByTestId("me-device")).toContainText(other.deviceNo);
   await expect(page.getByTestId("index-menu")).toHaveCount(0);
+});
+
+test("an administrator renames a normal member through its row's 编辑", async ({ page }) => {
+  const scenario = await makeScenario(page, { normal: 1 });
+  await openAs(page, scenario);
+  await openMe(page);
+  const me = routePage(page, "me");
+  await me.getByTestId("me-tab-1").click();
+  const normal = scenario.members.find((m) => m.userType === 2)!;
+  await swipeLeft(page, me.locator(`[data-user-id="${normal.userId}"]`));
+  await me.getByRole("button", { name: "编辑" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText("编辑")).toBeVisible();
+  await expect(dialog.getByTestId("nickname-input")).toHaveValue(normal.nickName);
+  await dialog.getByTestId("nickname-input").fill(" 小强 ");
+  await dialog.getByRole("button", { name: "确定" }).click();
+  await expect(page.getByText("修改成功")).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  await expect(me.locator(`[data-user-id="${normal.userId}"]`)).toContainText("小强");
+  expect(await received(page, "/family/app/userNickName/update", { userId: normal.userId })).toEqual([
+    { familyId: scenario.familyId, userId: normal.userId, userNickName: "小强" },
+  ]);
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogicError } from "../../../api/requestApi";
 import { Config } from "../../../commons/config";
 import { ChangeAvastar, ChangeClickedUser, eventBus } from "../../../commons/eventBus";
@@ -47,9 +47,20 @@ function fakes() {
   return { deps: deps as unknown as HeadImgDeps & typeof deps, navigator, order };
 }
 
+let cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups) cleanup();
+  cleanups = [];
+});
+
 function listen(order: string[]) {
-  eventBus.on(ChangeClickedUser, (e) => order.push(`clicked:${e.ifChange}:${e.nickName}:${e.picture}`));
-  eventBus.on(ChangeAvastar, () => order.push("avastar"));
+  const subscriptions = [
+    eventBus.on(ChangeClickedUser, (e) => order.push(`clicked:${e.ifChange}:${e.nickName}:${e.picture}`)),
+    eventBus.on(ChangeAvastar, () => order.push("avastar")),
+  ];
+  cleanups.push(() => {
+    for (const subscription of subscriptions) subscription.cancel();
+  });
 }
 
 let logs: string[];

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogicError } from "../../../api/requestApi";
 import { ChangeAvastar, ChangeClickedUser, ChangeMember, eventBus } from "../../../commons/eventBus";
 import { CurrentEQPAndUserQB, FamilyNumberQB, QB } from "../../../commons/qb";
@@ -26,10 +26,21 @@ function fakes(order: string[]) {
   return deps as typeof deps & MemberDialogDeps;
 }
 
+let cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups) cleanup();
+  cleanups = [];
+});
+
 function listen(order: string[]) {
-  eventBus.on(ChangeClickedUser, (e) => order.push(`clicked:${e.ifChange}:${e.nickName}:${e.picture}`));
-  eventBus.on(ChangeAvastar, () => order.push("avastar"));
-  eventBus.on(ChangeMember, () => order.push("member"));
+  const subscriptions = [
+    eventBus.on(ChangeClickedUser, (e) => order.push(`clicked:${e.ifChange}:${e.nickName}:${e.picture}`)),
+    eventBus.on(ChangeAvastar, () => order.push("avastar")),
+    eventBus.on(ChangeMember, () => order.push("member")),
+  ];
+  cleanups.push(() => {
+    for (const subscription of subscriptions) subscription.cancel();
+  });
 }
 
 const normal = { userId: "m2", userType: 2, nickName: "小明", picture: "m.jpg", mobile: "" };
@@ -62,6 +73,7 @@ describe("EditUser", () => {
     const deps = fakes(order);
     const state = new EditUserState(value, deps);
     state.initState();
+    cleanups.push(() => state.dispose());
     return { state, deps };
   }
 
@@ -166,6 +178,7 @@ describe("NormalUser", () => {
     const deps = fakes(order);
     const state = new NormalState(deps);
     state.initState();
+    cleanups.push(() => state.dispose());
     return { state, deps };
   }
 
