@@ -18,7 +18,13 @@ export const idleScheduler: IdleScheduler = (work) => {
     work(() => Math.min(idleLeft(), end - performance.now()));
   };
   if (typeof requestIdleCallback === "function") {
-    requestIdleCallback((deadline) => run(() => deadline.timeRemaining()), { timeout: 1000 });
+    // A page that stays busy still gets a short slice once the wait runs out.
+    requestIdleCallback(
+      (deadline) => run(() => (deadline.didTimeout ? SLICE_MS : deadline.timeRemaining())),
+      {
+        timeout: 1000,
+      },
+    );
     return;
   }
   setTimeout(() => run(() => SLICE_MS), 0);

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { collectErrors, routePage } from "./helpers";
+import { pullDown } from "./historyKit";
 import { hostCalls, link, openLive } from "./liveKit";
 import { fault, makeScenario, openAs, received } from "./scenario";
 
@@ -203,7 +204,6 @@ test("a member of two families switches; the Me tab and a reload follow", async 
   expect(
     await callApi(inviter, "FamilyApi", "addShareMember", { userId: other.user.id, mobile: own.user.mobile }),
   ).toBe("ok");
-  await inviter.close();
 
   await openAs(page, own);
   const messages = (await page.evaluate(
@@ -219,6 +219,15 @@ test("a member of two families switches; the Me tab and a reload follow", async 
   expect(
     await callApi(page, "FamilyApi", "handleInvite", { messageId: invitation.messageId, type: "0" }),
   ).toBe("ok");
+
+  // The inviter's Me tab shows the new shared member at its next refresh.
+  await openMe(inviter);
+  const inviterMe = routePage(inviter, "me");
+  await inviterMe.getByTestId("me-tab-1").click();
+  await expect(inviterMe.getByTestId("me-member")).toHaveCount(2);
+  await pullDown(inviter, 200, 300);
+  await expect(inviterMe.locator(`[data-user-id="${own.user.id}"]`)).toContainText("共享成员");
+  await inviter.close();
   await page.reload();
   await openMe(page);
   await page.getByTestId("index-personal").click();
