@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectErrors } from "./helpers";
 import {
+  awayFromMidnight,
   hostCalls,
   hostDo,
   hostSet,
@@ -11,6 +12,7 @@ import {
   phone,
   power,
   reading,
+  serverClockBack,
 } from "./liveKit";
 import { makeScenario, openAs, received } from "./scenario";
 
@@ -35,23 +37,6 @@ function series(page: Page, id: string) {
 }
 
 let movedClock = false;
-
-/**
- * Installs the page's clock at the server's time. Within 75 minutes after a midnight of the app's or
- * the server's day the readings of the last hour would span two days: then both clocks move on by two hours.
- */
-async function awayFromMidnight(page: Page): Promise<void> {
-  const clock = async (data: Record<string, number>) =>
-    (await (await page.request.post("/__dev/clock", { data })).json()) as { nowMs: number };
-  let { nowMs } = await clock({});
-  const minutes = (offsetHours: number) => (((nowMs / 60_000 + offsetHours * 60) % 1440) + 1440) % 1440;
-  const serverOffset = -new Date(nowMs).getTimezoneOffset() / 60;
-  if ([8, serverOffset].some((h) => minutes(h) < 75)) {
-    nowMs = (await clock({ offsetMs: 2 * 3600_000 })).nowMs;
-    movedClock = true;
-  }
-  await page.clock.install({ time: nowMs });
-}
 
 /** The server calls that stop a monitoring or set the linked user, in order, for this thermometer. */
 async function finishCalls(page: Page, equipmentId: string): Promise<string[]> {
@@ -209,7 +194,7 @@ test("another member's phone holds the link: its name, no button, today's curve 
   const errors = collectErrors(page);
   // Readings ten minutes apart, the 37.5 alone by a tap's width, then a pause of 20 minutes.
   const times = [4200, 3600, 3000, 2400, 1200, 600];
-  await awayFromMidnight(page);
+  movedClock = await awayFromMidnight(page, 75);
   const scenario = await openLive(
     page,
     { shared: 1, linkedPhone: "shared", readings: times.map((ago, i) => [ago, i === 2 ? 37.5 : 36.6]) },
@@ -262,6 +247,6 @@ test("another member's phone holds the link: its name, no button, today's curve 
 
 test.afterEach(async ({ page }) => {
   // A clock moved on for one test goes back for the others.
-  if (movedClock) await page.request.post("/__dev/clock", { data: { offsetMs: 0 } });
+  if (movedClock) await serverClockBack(page);
   movedClock = false;
 });

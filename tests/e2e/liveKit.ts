@@ -73,3 +73,28 @@ export async function link(page: Page): Promise<void> {
   await expect(page.getByText("蓝牙连接中").first()).toBeVisible();
   await expect(phone(page)).toHaveText("连接手机: 自己");
 }
+
+/**
+ * Installs the page's clock at the server's time. Within `spanMinutes` after a midnight of the app's
+ * or the server's day, readings that long ago would fall on the day before: then both clocks move on
+ * by two hours. Answers whether the server's clock moved; `serverClockBack` undoes that.
+ */
+export async function awayFromMidnight(page: Page, spanMinutes: number): Promise<boolean> {
+  const clock = async (data: Record<string, number>) =>
+    (await (await page.request.post("/__dev/clock", { data })).json()) as { nowMs: number };
+  let { nowMs } = await clock({});
+  const minutes = (offsetHours: number) => (((nowMs / 60_000 + offsetHours * 60) % 1440) + 1440) % 1440;
+  const serverOffset = -new Date(nowMs).getTimezoneOffset() / 60;
+  let moved = false;
+  if ([8, serverOffset].some((h) => minutes(h) < spanMinutes)) {
+    nowMs = (await clock({ offsetMs: 2 * 3600_000 })).nowMs;
+    moved = true;
+  }
+  await page.clock.install({ time: nowMs });
+  return moved;
+}
+
+/** Sets the shared server clock back to real time. */
+export async function serverClockBack(page: Page): Promise<void> {
+  await page.request.post("/__dev/clock", { data: { offsetMs: 0 } });
+}

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openLive } from "./liveKit";
+import { awayFromMidnight, openLive, serverClockBack } from "./liveKit";
 
 interface ChartWindow {
   __qbCharts: {
@@ -22,7 +22,16 @@ function pointOnChart(page: Page, temp: number) {
   }, temp);
 }
 
+let movedClock = false;
+
+test.afterEach(async ({ page }) => {
+  if (movedClock) await serverClockBack(page);
+  movedClock = false;
+});
+
 test("a tap on the live chart labels the nearest reading, and the label goes again", async ({ page }) => {
+  // The readings are today's only when the day is older than an hour and a half.
+  movedClock = await awayFromMidnight(page, 100);
   await openLive(page, {
     readings: [
       [5400, 37.5],
