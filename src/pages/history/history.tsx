@@ -6,7 +6,6 @@ import { WeekView } from "./children/weekView";
 import { HistoryState } from "./historyState";
 import "./history.css";
 
-
 /** An avatar clipped to an oval: the picture, or the person glyph on grey when there is none. */
 export function headImg(pictureUrl: string, height: number, width: number, iconSize: number) {
   const box = { width: u(width), height: u(height) };
