@@ -57,25 +57,11 @@ const defaultDeps: DisclaimerDeps = {
   closeApp: () => window.close(),
 };
 
-/** The first-start terms: the server's page, or the packaged copy when that does not arrive. */
-export class _DisclaimerState extends PageState {
+/** A page showing the server's terms: its loading veil, and the offline notice when they do not arrive. */
+export class TermsPageState extends PageState {
   hideLoading = false;
   hideOffline = true;
   webController: WebViewController | null = null;
-
-  private readonly deps: DisclaimerDeps;
-
-  constructor(
-    private readonly navigator: PageNavigator,
-    deps: Partial<DisclaimerDeps> = {},
-  ) {
-    super();
-    this.deps = { ...defaultDeps, ...deps };
-  }
-
-  get termsUrl(): string {
-    return termsPageUrl();
-  }
 
   onWebViewCreated(controller: WebViewController): void {
     this.webController = controller;
@@ -94,6 +80,23 @@ export class _DisclaimerState extends PageState {
     this.setState(() => {
       this.hideLoading = true;
     });
+  }
+}
+
+/** The first-start terms: the server's page, or the packaged copy when that does not arrive. */
+export class _DisclaimerState extends TermsPageState {
+  private readonly deps: DisclaimerDeps;
+
+  constructor(
+    private readonly navigator: PageNavigator,
+    deps: Partial<DisclaimerDeps> = {},
+  ) {
+    super();
+    this.deps = { ...defaultDeps, ...deps };
+  }
+
+  get termsUrl(): string {
+    return termsPageUrl();
   }
 
   async onLocalWebViewCreated(controller: WebViewController): Promise<void> {

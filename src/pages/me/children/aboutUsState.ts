@@ -8,9 +8,8 @@ import { toast } from "../../../platform/dialogs";
 import { type PackageInfo, packageInfo, storePages } from "../../../platform/packageInfo";
 import { type PlatformKind, platformKind } from "../../../platform/platform";
 import { canLaunch, launch } from "../../../platform/urlLauncher";
-import type { WebViewController } from "../../../platform/webview";
-import { termsArrived } from "../../disclaimer/disclaimerState";
-import { PageState, type ToastFn } from "../../login/pageState";
+import { TermsPageState } from "../../disclaimer/disclaimerState";
+import type { ToastFn } from "../../login/pageState";
 
 export interface AboutUsDeps {
   packageInfo: () => Promise<PackageInfo>;
@@ -39,10 +38,7 @@ const defaultDeps = (): AboutUsDeps => ({
 /** How long a first tap waits for a second one before it counts as a single tap. */
 export const doubleTapWindowMs = 300;
 
-export class _AboutUsState extends PageState {
-  hideLoading = false;
-  hideOffline = true;
-  webController: WebViewController | null = null;
+export class _AboutUsState extends TermsPageState {
   appVersion = "";
 
   private readonly deps: AboutUsDeps;
@@ -120,24 +116,5 @@ export class _AboutUsState extends PageState {
       if (lower.includes("hw")) page = this.deps.stores.huaweiStore;
     }
     if (await this.deps.canLaunch(page)) this.deps.launch(page);
-  }
-
-  onWebViewCreated(controller: WebViewController): void {
-    this.webController = controller;
-    Log.v("开始加载");
-    this.setState(() => {
-      this.hideLoading = false;
-    });
-  }
-
-  async onPageFinished(): Promise<void> {
-    if (!(await termsArrived(this.webController))) {
-      this.setState(() => {
-        this.hideOffline = false;
-      });
-    }
-    this.setState(() => {
-      this.hideLoading = true;
-    });
   }
 }
