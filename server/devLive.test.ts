@@ -9,15 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => kit.close());
 
-const scenario = async (payload: Record<string, unknown>) => {
-  const r = await kit.app.inject({
-    method: "POST",
-    url: "/__dev/scenario",
-    payload,
-    remoteAddress: "127.0.0.1",
-  });
-  return { status: r.statusCode, body: r.json() };
-};
+const scenario = (payload: Record<string, unknown>) => kit.dev("/scenario", payload);
 
 const newest = (body: Record<string, string>) =>
   kit.ok("/temperature/app/new/query", { userId: body.wearer, familyId: body.familyId }, body.token);

@@ -8,10 +8,8 @@ beforeAll(async () => {
 });
 afterAll(() => kit.close());
 
-const dev = async (url: string, payload: Record<string, unknown> = {}, remoteAddress = "127.0.0.1") => {
-  const r = await kit.app.inject({ method: "POST", url: `/__dev${url}`, payload, remoteAddress });
-  return { status: r.statusCode, body: r.json() };
-};
+const dev = (url: string, payload: Record<string, unknown> = {}, remoteAddress = "127.0.0.1") =>
+  kit.dev(url, payload, remoteAddress);
 
 describe("the scenario control", () => {
   it("makes an administrator with shared and normal members, a thermometer and a wearer", async () => {

@@ -8,15 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => kit.close());
 
-const scenario = async (payload: Record<string, unknown>) => {
-  const r = await kit.app.inject({
-    method: "POST",
-    url: "/__dev/scenario",
-    payload,
-    remoteAddress: "127.0.0.1",
-  });
-  return { status: r.statusCode, body: r.json() };
-};
+const scenario = (payload: Record<string, unknown>) => kit.dev("/scenario", payload);
 
 describe("symptom scenario option", () => {
   it("stores today's record of the wearer, keys left out at level 2", async () => {

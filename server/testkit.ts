@@ -20,6 +20,12 @@ export interface Reply {
   headers: Record<string, string | string[] | number | undefined>;
 }
 
+export interface DevReply {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: see Reply.data
+  body: any;
+}
+
 export interface Account {
   token: string;
   userId: string;
@@ -95,6 +101,16 @@ export class Kit {
     const r = await this.post(path, fields, token);
     if (r.code !== "200") throw new Error(`${path} answered ${r.code} ${r.message}`);
     return r.data;
+  }
+
+  /** A development control, called from loopback unless another address is given; its status and JSON. */
+  async dev(
+    path: string,
+    payload: Record<string, unknown> = {},
+    remoteAddress = "127.0.0.1",
+  ): Promise<DevReply> {
+    const r = await this.app.inject({ method: "POST", url: `/__dev${path}`, payload, remoteAddress });
+    return { status: r.statusCode, body: r.json() };
   }
 
   lastCode(mobile: string): string {
