@@ -201,6 +201,12 @@ test("a member of two families switches; the Me tab and a reload follow", async 
   // The other family's administrator invites this user; this user accepts through the API.
   const inviter = await browser.newPage();
   await openAs(inviter, other);
+  // The inviter's Me tab before the answer: the two normal members. (The home's poll re-reads the
+  // family every few seconds while nobody is monitored, so this is looked at before the answer.)
+  await openMe(inviter);
+  const inviterMe = routePage(inviter, "me");
+  await inviterMe.getByTestId("me-tab-1").click();
+  await expect(inviterMe.getByTestId("me-member")).toHaveCount(2);
   expect(
     await callApi(inviter, "FamilyApi", "addShareMember", { userId: other.user.id, mobile: own.user.mobile }),
   ).toBe("ok");
@@ -221,11 +227,8 @@ test("a member of two families switches; the Me tab and a reload follow", async 
   ).toBe("ok");
 
   // The inviter's Me tab shows the new shared member at its next refresh.
-  await openMe(inviter);
-  const inviterMe = routePage(inviter, "me");
-  await inviterMe.getByTestId("me-tab-1").click();
-  await expect(inviterMe.getByTestId("me-member")).toHaveCount(2);
   await pullDown(inviter, 200, 300);
+  await expect(inviterMe.getByTestId("me-member")).toHaveCount(3);
   await expect(inviterMe.locator(`[data-user-id="${own.user.id}"]`)).toContainText("共享成员");
   await inviter.close();
   await page.reload();
