@@ -47,6 +47,17 @@ export async function startServer(): Promise<BenchServer> {
   return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };
 }
 
+/** Calls one of the server's history development controls; its JSON answer. */
+export async function devPost(origin: string, path: string, body: object) {
+  const res = await fetch(`${origin}/__dev/history${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
 /**
  * A browser on a fresh profile kept on disk, as a phone keeps the app's files (a private profile
  * would keep them in memory behind the browser process, at another cost). No cache, no storage.

@@ -5,21 +5,11 @@
  * Run: npx tsx bench/history-list-bench.ts
  */
 import type { Page } from "@playwright/test";
-import { buildApp, freshProfile, median, ms, startServer } from "./browserKit";
+import { buildApp, devPost, freshProfile, median, ms, startServer } from "./browserKit";
 
 const password = "bench1234";
 const mobile = "13900000077";
 const days = 365;
-
-async function devPost(origin: string, path: string, body: object) {
-  const res = await fetch(`${origin}/__dev/history${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
 
 async function logIn(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem("qb:AcceptAgreement", "true"));

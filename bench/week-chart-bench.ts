@@ -5,22 +5,12 @@
  * Run: npx tsx bench/week-chart-bench.ts
  */
 import type { Locator, Page } from "@playwright/test";
-import { buildApp, freshProfile, median, ms, startServer } from "./browserKit";
+import { buildApp, devPost, freshProfile, median, ms, startServer } from "./browserKit";
 
 const password = "bench1234";
 const mobile = "13900000078";
 const weeks = 52;
 const taps = 20;
-
-async function devPost(origin: string, path: string, body: object) {
-  const res = await fetch(`${origin}/__dev/history${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
 
 // Passed as text: the TypeScript runner would wrap named functions in helpers the page lacks.
 const probe = `(() => {
