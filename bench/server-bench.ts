@@ -8,23 +8,12 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../server/app";
 import { buildSign } from "../src/commons/sign";
+import { post } from "./serverKit";
 
 const signKey = "BenchSignKey0123456789abcdefABCDE";
 const nowMs = Date.UTC(2024, 4, 10, 2, 0, 0);
 const nowSec = nowMs / 1000;
 const period = 120;
-
-async function post(app: FastifyInstance, path: string, fields: Record<string, string>, token = "") {
-  const res = await app.inject({
-    method: "POST",
-    url: `/qb-api${path}`,
-    headers: { "content-type": "application/x-www-form-urlencoded", boxtoken: token },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  const body = res.json();
-  if (body.code !== "200") throw new Error(`${path}: ${body.code} ${body.message}`);
-  return { body, cookie: String(res.headers["set-cookie"] ?? "") };
-}
 
 interface Setup {
   app: FastifyInstance;
