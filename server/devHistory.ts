@@ -85,13 +85,7 @@ export function registerHistoryFixtures(scope: FastifyInstance, s: Services): vo
           if (spec.mobile) {
             userId = await account(spec);
             if (!model.member(familyId, userId)) {
-              st.run(
-                "INSERT INTO members (family_id, user_id, user_type, joined_at) VALUES (?, ?, ?, ?)",
-                familyId,
-                userId,
-                UserType.shared,
-                now,
-              );
+              model.addMember(familyId, userId, UserType.shared, now);
             }
           } else {
             userId = Number(
@@ -102,13 +96,7 @@ export function registerHistoryFixtures(scope: FastifyInstance, s: Services): vo
                 now,
               ).lastInsertRowid,
             );
-            st.run(
-              "INSERT INTO members (family_id, user_id, user_type, joined_at) VALUES (?, ?, ?, ?)",
-              familyId,
-              userId,
-              UserType.normal,
-              now,
-            );
+            model.addMember(familyId, userId, UserType.normal, now);
           }
           added.push({ userId: String(userId), mobile: spec.mobile ?? "", nickName: spec.nickName ?? "" });
         }

@@ -149,13 +149,7 @@ export async function buildScenario(s: Services, options: ScenarioOptions): Prom
   st.tx(() => {
     for (let i = 1; i <= sharedCount; i++) {
       const shared = account(`共享${i}`, UserType.shared);
-      st.run(
-        "INSERT INTO members (family_id, user_id, user_type, joined_at) VALUES (?, ?, ?, ?)",
-        familyId,
-        Number(shared.userId),
-        UserType.shared,
-        nowSec,
-      );
+      model.addMember(familyId, Number(shared.userId), UserType.shared, nowSec);
       members.push(shared);
     }
     for (let i = 1; i <= normalCount; i++) {
@@ -168,13 +162,7 @@ export async function buildScenario(s: Services, options: ScenarioOptions): Prom
           nowSec,
         ).lastInsertRowid,
       );
-      st.run(
-        "INSERT INTO members (family_id, user_id, user_type, joined_at) VALUES (?, ?, ?, ?)",
-        familyId,
-        userId,
-        UserType.normal,
-        nowSec,
-      );
+      model.addMember(familyId, userId, UserType.normal, nowSec);
       members.push({ userId: String(userId), userType: UserType.normal, nickName, mobile: "", token: "" });
     }
   })();

@@ -116,6 +116,16 @@ export class Model {
     return row.nick || row.own || row.mobile || "";
   }
 
+  addMember(familyId: number, userId: number, userType: number, joinedAt: number): void {
+    this.st.run(
+      "INSERT INTO members (family_id, user_id, user_type, joined_at) VALUES (?, ?, ?, ?)",
+      familyId,
+      userId,
+      userType,
+      joinedAt,
+    );
+  }
+
   bumpMembers(familyId: number): void {
     this.st.run("UPDATE families SET members_version = members_version + 1 WHERE id = ?", familyId);
   }

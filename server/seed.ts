@@ -31,12 +31,6 @@ export async function seedDemo(s: Services, password: string = demo.password): P
         now,
       ).lastInsertRowid,
     );
-    s.st.run(
-      "INSERT INTO members (family_id, user_id, user_type, joined_at) VALUES (?, ?, ?, ?)",
-      familyId,
-      memberId,
-      UserType.normal,
-      now,
-    );
+    s.model.addMember(familyId, memberId, UserType.normal, now);
   })();
 }

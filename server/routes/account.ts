@@ -48,13 +48,7 @@ export function createAccount(
       s.st.run("INSERT INTO families (name, created_at) VALUES (?, ?)", newFamilyName, nowSec)
         .lastInsertRowid,
     );
-    s.st.run(
-      "INSERT INTO members (family_id, user_id, user_type, joined_at) VALUES (?, ?, ?, ?)",
-      familyId,
-      userId,
-      UserType.admin,
-      nowSec,
-    );
+    s.model.addMember(familyId, userId, UserType.admin, nowSec);
     s.st.run("UPDATE users SET default_family = ? WHERE id = ?", familyId, userId);
     return userId;
   })();

@@ -124,13 +124,7 @@ export function familyRoutes(api: Api, s: Services): void {
       if (type === "0") {
         if (!st.get("SELECT id FROM families WHERE id = ?", familyId)) throw notFound("该家庭已不存在");
         if (!model.member(familyId, userId)) {
-          st.run(
-            "INSERT INTO members (family_id, user_id, user_type, joined_at) VALUES (?, ?, ?, ?)",
-            familyId,
-            userId,
-            UserType.shared,
-            nowSec,
-          );
+          model.addMember(familyId, userId, UserType.shared, nowSec);
           model.bumpMembers(familyId);
         }
       }
@@ -159,13 +153,7 @@ export function familyRoutes(api: Api, s: Services): void {
           nowSec,
         ).lastInsertRowid,
       );
-      st.run(
-        "INSERT INTO members (family_id, user_id, user_type, joined_at) VALUES (?, ?, ?, ?)",
-        familyId,
-        id,
-        UserType.normal,
-        nowSec,
-      );
+      model.addMember(familyId, id, UserType.normal, nowSec);
       model.bumpMembers(familyId);
       return id;
     })();
