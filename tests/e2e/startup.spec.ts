@@ -54,10 +54,12 @@ test("a stored, valid token: the family is filled before the first screen, which
 test("an unreachable server: the home still opens once the family query times out", async ({ page }) => {
   const scenario = await makeScenario(page);
   await seedLogin(page, scenario);
+  // A stopped clock: the query's time limit runs from when it is sent, which can be after the load
+  // event, and a busy machine must not spend any of it between the send and the test's look.
   await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   // The server takes the request and never answers.
   await page.route("**/qb-api/family/app/query", () => {});
-  // The query's time limit runs from when it is sent, which can be after the load event.
   const asked = page.waitForRequest("**/qb-api/family/app/query");
   await page.reload();
   await asked;
