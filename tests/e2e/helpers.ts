@@ -80,3 +80,13 @@ export function collectErrors(page: Page): string[] {
   });
   return errors;
 }
+
+/** Opens the app with the terms accepted and logs in through the login page. */
+export async function logInThroughPage(page: Page, mobile: string, password: string): Promise<void> {
+  await openApp(page, { AcceptAgreement: true });
+  const login = routePage(page, "login");
+  await login.getByTestId("login-mobile").fill(mobile);
+  await login.getByTestId("login-password").fill(password);
+  await login.getByTestId("login-submit").click();
+  await expect(routePage(page, "index")).toBeVisible();
+}

@@ -1,7 +1,7 @@
 // Fixtures and steps of the history browser tests: families and readings made through the
 // stand-in's development controls, a login through the login page, and the request log.
 import { expect, type Page } from "@playwright/test";
-import { openApp, routePage } from "./helpers";
+import { logInThroughPage } from "./helpers";
 
 export const password = "test1234";
 
@@ -40,13 +40,8 @@ export async function addReadings(page: Page, spec: Record<string, unknown>): Pr
 }
 
 /** Opens the app on the login page and logs in there. */
-export async function logIn(page: Page, mobile: string): Promise<void> {
-  await openApp(page, { AcceptAgreement: true });
-  const login = routePage(page, "login");
-  await login.getByTestId("login-mobile").fill(mobile);
-  await login.getByTestId("login-password").fill(password);
-  await login.getByTestId("login-submit").click();
-  await expect(routePage(page, "index")).toBeVisible();
+export function logIn(page: Page, mobile: string): Promise<void> {
+  return logInThroughPage(page, mobile, password);
 }
 
 /** The day-list queries the server saw for a member, as their page numbers. */

@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import { openApp, routePage } from "./helpers";
+import { logInThroughPage } from "./helpers";
 
 export const password = "demo1234";
 
@@ -22,13 +22,8 @@ export async function seedMessages(
 }
 
 /** Opens the app with the terms accepted and logs in through the login page. */
-export async function logInAs(page: Page, mobile: string): Promise<void> {
-  await openApp(page, { AcceptAgreement: true });
-  const login = routePage(page, "login");
-  await login.getByTestId("login-mobile").fill(mobile);
-  await login.getByTestId("login-password").fill(password);
-  await login.getByTestId("login-submit").click();
-  await expect(routePage(page, "index")).toBeVisible();
+export function logInAs(page: Page, mobile: string): Promise<void> {
+  return logInThroughPage(page, mobile, password);
 }
 
 export interface Call {
