@@ -59,14 +59,14 @@ const baseTemperature = (seconds: number) => Math.round((36.4 + 0.3 * Math.sin(s
 export function registerHistoryFixtures(scope: FastifyInstance, s: Services): void {
   const { st, model } = s;
 
-  const account = async (spec: MemberSpec): Promise<number> => {
-    const mobile = spec.mobile!;
+  const account = async (asked: MemberSpec): Promise<number> => {
+    const mobile = asked.mobile!;
     const found = model.userByMobile(mobile);
     if (found) return found.id;
     const digest = createHash("md5")
-      .update(spec.password ?? "demo1234", "utf8")
+      .update(asked.password ?? "demo1234", "utf8")
       .digest("hex");
-    return createAccount(s, mobile, await hashPassword(digest), spec.nickName ?? "", s.clock.seconds());
+    return createAccount(s, mobile, await hashPassword(digest), asked.nickName ?? "", s.clock.seconds());
   };
 
   scope.register(
@@ -80,10 +80,10 @@ export function registerHistoryFixtures(scope: FastifyInstance, s: Services): vo
         const familyId = model.ownFamily(adminId);
         const now = s.clock.seconds();
         const added: { userId: string; mobile: string; nickName: string }[] = [];
-        for (const spec of body.members ?? []) {
+        for (const asked of body.members ?? []) {
           let userId: number;
-          if (spec.mobile) {
-            userId = await account(spec);
+          if (asked.mobile) {
+            userId = await account(asked);
             if (!model.member(familyId, userId)) {
               model.addMember(familyId, userId, UserType.shared, now);
             }
@@ -91,14 +91,14 @@ export function registerHistoryFixtures(scope: FastifyInstance, s: Services): vo
             userId = Number(
               st.run(
                 "INSERT INTO users (nick_name, default_family, created_at) VALUES (?, ?, ?)",
-                spec.nickName ?? "",
+                asked.nickName ?? "",
                 familyId,
                 now,
               ).lastInsertRowid,
             );
             model.addMember(familyId, userId, UserType.normal, now);
           }
-          added.push({ userId: String(userId), mobile: spec.mobile ?? "", nickName: spec.nickName ?? "" });
+          added.push({ userId: String(userId), mobile: asked.mobile ?? "", nickName: asked.nickName ?? "" });
         }
         model.bumpMembers(familyId);
         return { familyId: String(familyId), adminId: String(adminId), members: added };
@@ -106,14 +106,14 @@ export function registerHistoryFixtures(scope: FastifyInstance, s: Services): vo
 
       // Readings of one member over N days, one per period, and symptom records, replacing what those days held.
       dev.post("/readings", async (request) => {
-        const spec = (request.body ?? {}) as ReadingsSpec;
-        const familyId = Number(spec.familyId);
-        const userId = Number(spec.userId);
+        const asked = (request.body ?? {}) as ReadingsSpec;
+        const familyId = Number(asked.familyId);
+        const userId = Number(asked.userId);
         if (!model.member(familyId, userId)) throw fail("userId is not a member of familyId");
-        const days = Math.floor(Number(spec.days));
+        const days = Math.floor(Number(asked.days));
         if (!(days >= 1 && days <= 2000)) throw fail("days: 1 to 2000");
-        const period = Math.max(10, Math.floor(Number(spec.periodSec ?? 120)));
-        const last = spec.end ? dayOf(spec.end) : dayStart(s.clock.seconds());
+        const period = Math.max(10, Math.floor(Number(asked.periodSec ?? 120)));
+        const last = asked.end ? dayOf(asked.end) : dayStart(s.clock.seconds());
         const on = <T extends DayRef>(list: T[] | undefined, day: number) =>
           (list ?? []).filter((e) => e.day === day);
         let count = 0;
@@ -140,7 +140,7 @@ export function registerHistoryFixtures(scope: FastifyInstance, s: Services): vo
               userId,
               start,
             );
-            for (const entry of on(spec.symptoms, d)) {
+            for (const entry of on(asked.symptoms, d)) {
               const levels = symptomKeys.map((key) => entry.levels[key] ?? 2);
               st.run(
                 "INSERT INTO symptoms (family_id, user_id, day, levels, updated_at) VALUES (?, ?, ?, ?, ?)",
@@ -151,15 +151,15 @@ export function registerHistoryFixtures(scope: FastifyInstance, s: Services): vo
                 start,
               );
             }
-            if (spec.skip?.includes(d)) continue;
-            const gaps = on(spec.gaps, d).map((g) => [
+            if (asked.skip?.includes(d)) continue;
+            const gaps = on(asked.gaps, d).map((g) => [
               start + minuteOf(g.from) * 60,
               start + minuteOf(g.to) * 60,
             ]);
             const values = new Map(
-              on(spec.values, d).map((v) => [start + minuteOf(v.at) * 60, v.temperature]),
+              on(asked.values, d).map((v) => [start + minuteOf(v.at) * 60, v.temperature]),
             );
-            const fevers = on(spec.fever, d).map((f) => {
+            const fevers = on(asked.fever, d).map((f) => {
               const from = start + 12 * 3600;
               const n = Math.round(((f.hours ?? 0) * 3600) / period);
               return {
