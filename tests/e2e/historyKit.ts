@@ -34,8 +34,8 @@ export async function makeFamily(
   return { ...(await response.json()), adminMobile };
 }
 
-export async function addReadings(page: Page, spec: Record<string, unknown>): Promise<void> {
-  const response = await page.request.post("/__dev/history/readings", { data: spec });
+export async function addReadings(page: Page, asked: Record<string, unknown>): Promise<void> {
+  const response = await page.request.post("/__dev/history/readings", { data: asked });
   expect(response.ok(), await response.text()).toBe(true);
 }
 
