@@ -77,11 +77,21 @@ export function TextField({
         />
         {suffix}
       </div>
-      {error && (
-        <div className="qb-field-error" role="alert" style={{ fontSize: u(24), marginTop: u(8) }}>
-          {error}
-        </div>
-      )}
+      <FieldError error={error} alert />
+    </div>
+  );
+}
+
+/** The message under a field; `alert` also announces it as it appears. */
+export function FieldError({ error, alert = false }: { error?: string | null; alert?: boolean }) {
+  if (!error) return null;
+  return (
+    <div
+      className="qb-field-error"
+      role={alert ? "alert" : undefined}
+      style={{ fontSize: u(24), marginTop: u(8) }}
+    >
+      {error}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { MessageBox } from "../../components/messageBox";
 import { picture } from "../../components/pictures";
 import { showDialog } from "../../platform/dialogs";
 import { u, useScreen } from "../../platform/screen";
+import { FieldError } from "../login/fields";
 import { useNotifier, usePageState } from "../login/usePageState";
 import { AddFamily } from "./addFamily";
 import { _AddState, type AddDialogs, deviceNumberOf } from "./addState";
@@ -32,11 +33,7 @@ function DeviceNoForm({ state }: { state: _AddState }) {
           onChange={(event) => state.onDeviceNoTyped(event.target.value)}
         />
       </div>
-      {error && (
-        <div className="qb-field-error" style={{ fontSize: u(24), marginTop: u(8) }}>
-          {error}
-        </div>
-      )}
+      <FieldError error={error} />
     </div>
   );
 }

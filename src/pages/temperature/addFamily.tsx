@@ -4,6 +4,7 @@ import { MessageBox } from "../../components/messageBox";
 import { showDialog } from "../../platform/dialogs";
 import { useTopPageId } from "../../platform/navigation";
 import { u } from "../../platform/screen";
+import { FieldError } from "../login/fields";
 import { useNotifier, usePageState } from "../login/usePageState";
 import { _AddFamilyState, memberName, pictureUrl } from "./addFamilyState";
 import "./add.css";
@@ -61,11 +62,7 @@ function MemberForm({ state }: { state: _AddFamilyState }) {
             }}
           />
         </div>
-        {error && (
-          <div className="qb-field-error" style={{ fontSize: u(24), marginTop: u(8) }}>
-            {error}
-          </div>
-        )}
+        <FieldError error={error} />
       </div>
     </div>
   );
