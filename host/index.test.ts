@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type BluetoothEvent,
-  BluetoothEventNotifyData,
-  BluetoothHelper,
-} from "../src/bluetooth_helper/bluetooth_helper";
+import { type BluetoothEvent, BluetoothEventNotifyData } from "../src/bluetooth_helper/bluetooth_events";
+import { BluetoothHelper } from "../src/bluetooth_helper/bluetooth_helper";
 import { MessageHelper, ReportMessage } from "../src/commons/message";
 import { MethodChannel, MissingPluginException, PlatformException } from "../src/platform/channels";
 import { installNativeHost, type NativeHost, NOTIFY_CHARACTERISTIC } from "./index";

@@ -9,7 +9,7 @@ import type {
   NativeHost,
   NotificationPermissionMode,
   WriteResultMode,
-} from "./index";
+} from "./nativeHost";
 import type { GarbageKind, TransferFault } from "./thermometer";
 
 const font = "12px/1.4 system-ui, sans-serif";

@@ -2,14 +2,14 @@
 // phone as the thermometer's linked one.
 import type { Services } from "./api";
 import { dayStart } from "./clock";
+import { UserType } from "./model";
 import {
   pick,
   type Scenario,
   ScenarioError,
   type ScenarioExtension,
   type ScenarioOptions,
-} from "./devScenario";
-import { UserType } from "./model";
+} from "./scenarioKit";
 
 /** The app's day: times in the options are local times of UTC+8, as the app shows them. */
 const appOffsetSec = 8 * 3600;

@@ -1,7 +1,7 @@
 // Scenario option for the symptom pages: today's symptom record of the monitored member.
 import { dayStart } from "./clock";
-import { ScenarioError, type ScenarioExtension } from "./devScenario";
 import { symptomKeys } from "./routes/symptom";
+import { ScenarioError, type ScenarioExtension } from "./scenarioKit";
 
 /**
  * "symptoms": {key: level, …} (levels 0, 1 or 2; keys left out are 2) stored as the wearer's record

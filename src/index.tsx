@@ -2,19 +2,19 @@
 import { Popover, Switch } from "antd-mobile";
 import type { CSSProperties } from "react";
 import { QB } from "./commons/qb";
+import { TextField } from "./components/fields";
 import { IconFont } from "./components/iconfont";
 import { MessageBox } from "./components/messageBox";
 import { picture } from "./components/pictures";
 import { type IndexDialogs, IndexState, type MenuValue } from "./indexState";
 import { History } from "./pages/history/history";
 import { Knowledge } from "./pages/knowledge/knowledge";
-import { TextField } from "./pages/login/fields";
-import { useNotifier, usePageState } from "./pages/login/usePageState";
 import { NormalUser } from "./pages/me/children/normal";
 import { Me } from "./pages/me/me";
 import { Temperature } from "./pages/temperature/temperature";
 import { showDialog } from "./platform/dialogs";
 import { u, useScreen } from "./platform/screen";
+import { useNotifier, usePageState } from "./screen/usePageState";
 import "./index.css";
 
 const primary = "#57D2C8";

@@ -16,14 +16,8 @@ import { Log } from "./commons/log";
 import { type FamilyNumberQB, QB } from "./commons/qb";
 import { Rule } from "./commons/rule";
 import { HistoryConfig } from "./pages/history/historyConfig";
-import {
-  FormKey,
-  type PageNavigator,
-  PageState,
-  TextController,
-  type ToastFn,
-} from "./pages/login/pageState";
 import { toast } from "./platform/dialogs";
+import { FormKey, type PageNavigator, PageState, TextController, type ToastFn } from "./screen/pageState";
 
 const print = (text: string) => Log.v(text);
 

@@ -8,6 +8,8 @@ import { exposeApiForTests } from "./api";
 import { FamilyApi } from "./api/family";
 import { BluetoothHelper } from "./bluetooth_helper/bluetooth_helper";
 import { Config } from "./commons/config";
+// The route table hands itself to the root view as it loads.
+import "./commons/routes";
 import { thermometerLink } from "./commons/linkServices";
 import { idleScheduler, Log } from "./commons/log";
 import { FamilyNumberQB, parseStoredUserRecord, QB } from "./commons/qb";

@@ -4,16 +4,16 @@ import zhCN from "antd-mobile/es/locales/zh-CN";
 import { createContext, type ReactElement, useContext, useEffect, useState } from "react";
 import { BackDesktop } from "./commons/backDesktop";
 import { Config } from "./commons/config";
-import { routes } from "./commons/routes";
+import { appGreen } from "./components/theme";
 import { indexPage } from "./indexPage";
 import { DialogHost } from "./platform/dialogs";
 import type { Directory } from "./platform/files";
-import { BackGuard, Navigator } from "./platform/navigation";
+import { BackGuard, Navigator, type RouteTable } from "./platform/navigation";
 import { AppFrame, useScreen } from "./platform/screen";
 
 export const appTitle = "禾舒";
-/** Primary and accent colour; the stylesheet carries the same value as `--adm-color-primary`. */
-export const appColor = "#57D2C8";
+/** Primary and accent colour of the theme. */
+export const appColor = appGreen;
 
 export interface AppLocale {
   languageCode: string;
@@ -62,6 +62,15 @@ export class LayoutState {
 }
 
 let firstPage: ReactElement | null = null;
+let routes: RouteTable = new Map();
+
+/**
+ * Hands the root view its route table. The table's "main" builds a root view, so the table comes
+ * from above: the route table registers itself when it loads.
+ */
+export function setRoutes(table: RouteTable): void {
+  routes = table;
+}
 
 /** Sets the page the root view opens on; the start sequence calls it once. */
 export function setFirstPage(page: ReactElement): void {

@@ -7,9 +7,9 @@ import { createRoot } from "react-dom/client";
 import { Config } from "../../src/commons/config";
 import { DeviceInstance } from "../../src/commons/device";
 import { CurrentEQPAndUserQB, QB } from "../../src/commons/qb";
-import { useNotifier } from "../../src/pages/login/usePageState";
 import { LiveCharts } from "../../src/pages/temperature/liveCharts";
 import { _TempState } from "../../src/pages/temperature/tempState";
+import { useNotifier } from "../../src/screen/usePageState";
 
 type Reading = { reportTime: number; temperature: number };
 

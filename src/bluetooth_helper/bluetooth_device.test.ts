@@ -5,8 +5,8 @@ import {
   type BluetoothEvent,
   BluetoothEventDeviceStateChange,
   BluetoothEventWriteResult,
-  BluetoothHelper,
-} from "./bluetooth_helper";
+} from "./bluetooth_events";
+import { BluetoothHelper } from "./bluetooth_helper";
 
 let host: NativeHost;
 let device: BluetoothDevice;

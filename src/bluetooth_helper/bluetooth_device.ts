@@ -2,9 +2,8 @@ import {
   type BluetoothEvent,
   BluetoothEventDeviceStateChange,
   BluetoothEventWriteResult,
-  BluetoothHelper,
   type Subscription,
-} from "./bluetooth_helper";
+} from "./bluetooth_events";
 
 /** Seconds a write waits for the device's confirmation before it counts as failed. */
 export const writeResultTimeout = 5;
@@ -14,7 +13,39 @@ export const deviceStateDisconnected = 0;
 export const deviceStateConnecting = 1;
 export const deviceStateConnected = 2;
 
-const debug = (text: string) => BluetoothHelper.debug(text);
+/** The bridge requests a device makes. */
+export interface DeviceBridge {
+  readonly events: { listen(listener: (event: BluetoothEvent) => void): Subscription };
+  connect(deviceId: string, timeout: number): Promise<boolean | null>;
+  disconnect(deviceId: string): Promise<boolean | null>;
+  discoverCharacteristics(deviceId: string, timeout: number): Promise<unknown[] | null>;
+  setCharacteristicNotification(
+    deviceId: string,
+    characteristicId: string,
+    enable: boolean,
+  ): Promise<boolean | null>;
+  characteristicWrite(
+    deviceId: string,
+    characteristicId: string,
+    data: readonly number[],
+  ): Promise<boolean | null>;
+}
+
+/** How a device finds the bridge: `me` makes it at first use, `debug` prints without making it. */
+export interface BridgeAccess {
+  me(): DeviceBridge;
+  debug(text: string): void;
+}
+
+let access: BridgeAccess | null = null;
+
+function bridgeAccess(): BridgeAccess {
+  if (!access) throw new Error("the Bluetooth bridge is not loaded");
+  return access;
+}
+
+const bridge = () => bridgeAccess().me();
+const debug = (text: string) => bridgeAccess().debug(text);
 
 /** One Bluetooth LE device of the bridge: its link state and the events that concern it. */
 export class BluetoothDevice {
@@ -28,6 +59,11 @@ export class BluetoothDevice {
     readonly deviceId: string,
     readonly deviceName: string,
   ) {}
+
+  /** The bridge hands itself in when it loads. */
+  static attachBridge(bridgeAccess: BridgeAccess): void {
+    access = bridgeAccess;
+  }
 
   static fromMap(map: { deviceId: string; deviceName: string }): BluetoothDevice {
     return new BluetoothDevice(map.deviceId, map.deviceName);
@@ -56,7 +92,7 @@ export class BluetoothDevice {
     const unlinks = this.unlinks;
     let result: boolean | null;
     try {
-      result = await BluetoothHelper.me.connect(this.deviceId, timeout);
+      result = await bridge().connect(this.deviceId, timeout);
       if (result === null) throw new TypeError("connect answered no result");
     } catch (error) {
       debug(`bluetooth_device connect error: ${error}`);
@@ -73,7 +109,7 @@ export class BluetoothDevice {
     }
     if (result) {
       this.state = deviceStateConnected;
-      this.subscription ??= BluetoothHelper.me.events.listen((event) => this._onEventHandle(event));
+      this.subscription ??= bridge().events.listen((event) => this._onEventHandle(event));
       return true;
     }
     this.disconnectQuietly();
@@ -81,11 +117,11 @@ export class BluetoothDevice {
   }
 
   discoverCharacteristics(timeout = 3): Promise<unknown[] | null> {
-    return BluetoothHelper.me.discoverCharacteristics(this.deviceId, timeout);
+    return bridge().discoverCharacteristics(this.deviceId, timeout);
   }
 
   setCharacteristicNotification(characteristicId: string, enable = true): Promise<boolean | null> {
-    return BluetoothHelper.me.setCharacteristicNotification(this.deviceId, characteristicId, enable);
+    return bridge().setCharacteristicNotification(this.deviceId, characteristicId, enable);
   }
 
   /**
@@ -97,12 +133,12 @@ export class BluetoothDevice {
     const outcome = new Promise<BluetoothEventWriteResult | null>((resolve) => {
       settle = resolve;
     });
-    const listener = BluetoothHelper.me.events.listen((event) => {
+    const listener = bridge().events.listen((event) => {
       if (event instanceof BluetoothEventWriteResult && event.deviceId === this.deviceId) settle(event);
     });
     const timer = setTimeout(() => settle(null), writeResultTimeout * 1000);
     try {
-      const started = await BluetoothHelper.me.characteristicWrite(this.deviceId, characteristicId, data);
+      const started = await bridge().characteristicWrite(this.deviceId, characteristicId, data);
       if (!started) {
         debug("write error!");
         return false;
@@ -127,11 +163,11 @@ export class BluetoothDevice {
     this.state = deviceStateDisconnected;
     this.subscription?.cancel();
     this.subscription = null;
-    return BluetoothHelper.me.disconnect(this.deviceId);
+    return bridge().disconnect(this.deviceId);
   }
 
   private dropHostLink(): void {
-    BluetoothHelper.me
+    bridge()
       .disconnect(this.deviceId)
       .catch((error) => debug(`bluetooth_device disconnect error: ${error}`));
   }

@@ -15,8 +15,8 @@ import {
   BluetoothEventReadResult,
   BluetoothEventStateChange,
   BluetoothEventWriteResult,
-  BluetoothHelper,
-} from "./bluetooth_helper";
+} from "./bluetooth_events";
+import { BluetoothHelper } from "./bluetooth_helper";
 
 type Call = { method: string; args: PlatformValue };
 

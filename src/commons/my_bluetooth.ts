@@ -8,8 +8,8 @@ import {
   type BluetoothEvent,
   BluetoothEventDeviceStateChange,
   BluetoothEventNotifyData,
-  BluetoothHelper,
-} from "../bluetooth_helper/bluetooth_helper";
+} from "../bluetooth_helper/bluetooth_events";
+import { BluetoothHelper } from "../bluetooth_helper/bluetooth_helper";
 import { Config } from "./config";
 import { MessageHelper, type RequestMessage, type ResponseMessage } from "./message";
 

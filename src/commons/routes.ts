@@ -1,6 +1,6 @@
 import { createElement } from "react";
 import { indexPage } from "../indexPage";
-import { MyApp } from "../myApp";
+import { MyApp, setRoutes } from "../myApp";
 import { Disclaimer } from "../pages/disclaimer/disclaimer";
 import { Login } from "../pages/login/login";
 import { lazyPage } from "../platform/lazyPage";
@@ -71,3 +71,5 @@ export const routes: RouteTable = new Map<string, PageBuilder>([
     },
   ],
 ]);
+
+setRoutes(routes);

@@ -1,9 +1,9 @@
 // The nickname form of the member dialogs and the personal centre: the bold label "昵称", one
 // field, and its message, checked at every build and change so a wrong text shows at once.
 import { Rule } from "../commons/rule";
-import { Notifier } from "../pages/login/pageState";
-import { useNotifier } from "../pages/login/usePageState";
 import { u } from "../platform/screen";
+import { Notifier } from "../screen/pageState";
+import { useNotifier } from "../screen/usePageState";
 import "./nicknameForm.css";
 
 const rule = new Rule();

@@ -2,9 +2,9 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ChangeDayTemData, eventBus, type Subscription } from "../commons/eventBus";
 import type { LineQB } from "../commons/qb";
-import { Notifier } from "../pages/login/pageState";
-import { useNotifier } from "../pages/login/usePageState";
 import { u } from "../platform/screen";
+import { Notifier } from "../screen/pageState";
+import { useNotifier } from "../screen/usePageState";
 import { useChart } from "./chartHost";
 import { nearestSelection, type SelectedPair, selectionLabel, tempChartOption } from "./chartOptions";
 

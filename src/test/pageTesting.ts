@@ -2,9 +2,9 @@
 import { vi } from "vitest";
 import type { Envelope } from "../api/requestApi";
 import type { AccountDeps } from "../pages/login/loginState";
-import type { PageNavigator } from "../pages/login/pageState";
 import type { MemoryPreferences } from "../platform/preferences";
 import type { MemorySecureStore } from "../platform/secureStorage";
+import type { PageNavigator } from "../screen/pageState";
 import { freshState } from "./testTransport";
 
 export interface Harness {

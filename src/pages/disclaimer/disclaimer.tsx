@@ -1,7 +1,7 @@
 import { Button, SpinLoading } from "antd-mobile";
 import { u } from "../../platform/screen";
 import { WebView } from "../../platform/webview";
-import { usePageState } from "../login/usePageState";
+import { usePageState } from "../../screen/usePageState";
 import { _DisclaimerState } from "./disclaimerState";
 import "./disclaimer.css";
 

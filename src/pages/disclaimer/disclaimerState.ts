@@ -4,7 +4,7 @@ import { Log } from "../../commons/log";
 import { resolvedBaseUrl } from "../../commons/settings";
 import { isIOS } from "../../platform/platform";
 import type { WebViewController } from "../../platform/webview";
-import { type PageNavigator, PageState } from "../login/pageState";
+import { type PageNavigator, PageState } from "../../screen/pageState";
 
 /** Title the server's terms page carries; any other title means the page did not arrive. */
 export const termsTitle = "用户协议";

@@ -1,6 +1,6 @@
 import { IconFont } from "../../components/iconfont";
 import { u, useScreen } from "../../platform/screen";
-import { usePageState } from "../login/usePageState";
+import { usePageState } from "../../screen/usePageState";
 import { DateView } from "./children/dayView";
 import { WeekView } from "./children/weekView";
 import { HistoryState } from "./historyState";

@@ -9,7 +9,7 @@ import {
 } from "../../commons/eventBus";
 import { Log } from "../../commons/log";
 import { type FamilyNumberQB, QB } from "../../commons/qb";
-import { PageState } from "../login/pageState";
+import { PageState } from "../../screen/pageState";
 import { familyMembers, textOf } from "./historyData";
 
 export type MemberMap = Record<string, unknown>;

@@ -4,7 +4,7 @@ import { showBottomSheet, useDialogClose } from "../../platform/dialogs";
 import { useRoute } from "../../platform/navigation";
 import { u } from "../../platform/screen";
 import { WebView } from "../../platform/webview";
-import { usePageState } from "../login/usePageState";
+import { usePageState } from "../../screen/usePageState";
 import { PageBar } from "../message/pageBar";
 import { type ArticleArgs, ArticleState } from "./articleState";
 import { Ring } from "./knowledge";

@@ -5,7 +5,7 @@ import { toast } from "../../platform/dialogs";
 import { http } from "../../platform/http";
 import { maxThumbnailBytes, type ShareBridge, type ShareScene, shareBridge } from "../../platform/share";
 import type { WebViewController } from "../../platform/webview";
-import { PageState, type ToastFn } from "../login/pageState";
+import { PageState, type ToastFn } from "../../screen/pageState";
 
 export interface ArticleArgs {
   picture?: unknown;

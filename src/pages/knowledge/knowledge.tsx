@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { EndRowView } from "../../components/pager";
 import { picture } from "../../components/pictures";
 import { u } from "../../platform/screen";
-import { usePageState } from "../login/usePageState";
+import { usePageState } from "../../screen/usePageState";
 import { isEndMarker, KnowledgeState, type SubjectMap } from "./knowledgeState";
 import "./knowledge.css";
 

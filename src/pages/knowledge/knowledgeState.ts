@@ -3,7 +3,7 @@ import { type Envelope, LogicError } from "../../api/requestApi";
 import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
 import { EndRowPager } from "../../components/pager";
-import { type PageNavigator, PageState } from "../login/pageState";
+import { type PageNavigator, PageState } from "../../screen/pageState";
 
 export type SlideMap = Record<string, unknown> & { imgPath: string; linkPath: string };
 export type SubjectMap = Record<string, unknown>;

@@ -1,7 +1,8 @@
+import { glyphs, TextField, WideButton } from "../../components/fields";
+import { appGreen } from "../../components/theme";
 import { u, useScreen } from "../../platform/screen";
-import { appGreen, glyphs, TextField, WideButton } from "./fields";
+import { useNotifier, usePageState } from "../../screen/usePageState";
 import { LoginState } from "./loginState";
-import { useNotifier, usePageState } from "./usePageState";
 import "./login.css";
 
 /** The circular head picture: the remembered user's picture, or the person glyph on grey. */

@@ -6,7 +6,7 @@ import { Log } from "../../commons/log";
 import { type FamilyNumberQB, QB } from "../../commons/qb";
 import { Rule } from "../../commons/rule";
 import { toast } from "../../platform/dialogs";
-import { FormKey, type PageNavigator, PageState, TextController, type ToastFn } from "./pageState";
+import { FormKey, type PageNavigator, PageState, TextController, type ToastFn } from "../../screen/pageState";
 
 export interface AccountDeps {
   userApi: Pick<UserApi, "login" | "register" | "sendSM" | "checkSM" | "forgetPwd">;

@@ -17,7 +17,7 @@ import {
 import { Log } from "../../commons/log";
 import { CurrentEQPAndUserQB, type FamilyNumberQB, QB } from "../../commons/qb";
 import { toast } from "../../platform/dialogs";
-import { PageState, type ToastFn } from "../login/pageState";
+import { PageState, type ToastFn } from "../../screen/pageState";
 
 export type Member = Record<string, unknown>;
 

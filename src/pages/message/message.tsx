@@ -6,7 +6,7 @@ import { picture } from "../../components/pictures";
 import { useSwipeRow } from "../../components/swipeRegistry";
 import { showDialog } from "../../platform/dialogs";
 import { u } from "../../platform/screen";
-import { usePageState } from "../login/usePageState";
+import { usePageState } from "../../screen/usePageState";
 import {
   isEndMarker,
   isInvitation,

@@ -6,7 +6,7 @@ import { Log } from "../../commons/log";
 import { type FamilyNumberQB, QB } from "../../commons/qb";
 import { EndRowPager } from "../../components/pager";
 import { toast } from "../../platform/dialogs";
-import { PageState, type ToastFn } from "../login/pageState";
+import { PageState, type ToastFn } from "../../screen/pageState";
 
 export type MessageMap = Record<string, unknown>;
 type PageReply = Envelope<Record<string, unknown> | null>;

@@ -3,8 +3,8 @@ import { Config } from "../../commons/config";
 import { jsonText } from "../../commons/format";
 import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
+import { FormKey, type PageNavigator, TextController } from "../../screen/pageState";
 import type { AccountDeps } from "../login/loginState";
-import { FormKey, type PageNavigator, TextController } from "../login/pageState";
 import { smsFieldChecks } from "./smsCode";
 import { SmsFormState } from "./smsFormState";
 

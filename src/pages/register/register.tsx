@@ -1,7 +1,8 @@
 import { NavBar } from "antd-mobile";
+import { WideButton } from "../../components/fields";
+import { appGreen } from "../../components/theme";
 import { u } from "../../platform/screen";
-import { appGreen, WideButton } from "../login/fields";
-import { useNotifier, usePageState } from "../login/usePageState";
+import { useNotifier, usePageState } from "../../screen/usePageState";
 import { _RegisterState } from "./registerState";
 import { PasswordPairFields, SmsCodeFields } from "./smsFormFields";
 import "./register.css";

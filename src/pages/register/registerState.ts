@@ -2,8 +2,8 @@ import { storeLoginUser } from "../../api/user";
 import { Config } from "../../commons/config";
 import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
+import { FocusHandle, FormKey, type PageNavigator } from "../../screen/pageState";
 import { type AccountDeps, familyQueryAfterLogin } from "../login/loginState";
-import { FocusHandle, FormKey, type PageNavigator } from "../login/pageState";
 import { smsFieldChecks } from "./smsCode";
 import { SmsFormState } from "./smsFormState";
 

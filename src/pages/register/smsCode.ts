@@ -2,8 +2,8 @@ import type { Envelope } from "../../api/requestApi";
 import { LogicError } from "../../api/requestApi";
 import { Log } from "../../commons/log";
 import { Rule } from "../../commons/rule";
+import { Notifier } from "../../screen/pageState";
 import type { AccountDeps } from "../login/loginState";
-import { Notifier } from "../login/pageState";
 
 /** Seconds before another code may be requested. */
 export const countdownSeconds = 60;

@@ -1,5 +1,5 @@
 import { u } from "../../platform/screen";
-import { useNotifier } from "../login/usePageState";
+import { useNotifier } from "../../screen/usePageState";
 import type { SmsCode } from "./smsCode";
 
 /** The rounded send-code button at the end of the phone row; it can be pressed in either colour. */

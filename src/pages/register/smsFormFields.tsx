@@ -1,5 +1,5 @@
-import { EyeButton, glyphs, TextField } from "../login/fields";
-import type { FocusHandle, FormKey } from "../login/pageState";
+import { EyeButton, glyphs, TextField } from "../../components/fields";
+import type { FocusHandle, FormKey } from "../../screen/pageState";
 import { SmsCodeButton } from "./smsCodeButton";
 import type { SmsFormState } from "./smsFormState";
 

@@ -1,5 +1,5 @@
+import { type PageNavigator, TextController } from "../../screen/pageState";
 import { type AccountDeps, AccountPageState } from "../login/loginState";
-import { type PageNavigator, TextController } from "../login/pageState";
 import { SmsCode } from "./smsCode";
 
 /**

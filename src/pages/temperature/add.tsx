@@ -1,11 +1,11 @@
 import { PullToRefresh } from "antd-mobile";
+import { FieldError } from "../../components/fields";
 import { IconFont } from "../../components/iconfont";
 import { MessageBox } from "../../components/messageBox";
 import { picture } from "../../components/pictures";
 import { showDialog } from "../../platform/dialogs";
 import { u, useScreen } from "../../platform/screen";
-import { FieldError } from "../login/fields";
-import { useNotifier, usePageState } from "../login/usePageState";
+import { useNotifier, usePageState } from "../../screen/usePageState";
 import { AddFamily } from "./addFamily";
 import { _AddState, type AddDialogs, deviceNumberOf } from "./addState";
 import { LinkLoading } from "./linkLoading";

@@ -1,11 +1,11 @@
 import { QB } from "../../commons/qb";
+import { FieldError } from "../../components/fields";
 import { IconFont } from "../../components/iconfont";
 import { MessageBox } from "../../components/messageBox";
 import { showDialog } from "../../platform/dialogs";
 import { useTopPageId } from "../../platform/navigation";
 import { u } from "../../platform/screen";
-import { FieldError } from "../login/fields";
-import { useNotifier, usePageState } from "../login/usePageState";
+import { useNotifier, usePageState } from "../../screen/usePageState";
 import { _AddFamilyState, memberName, pictureUrl } from "./addFamilyState";
 import "./add.css";
 

@@ -11,7 +11,7 @@ import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
 import { Rule } from "../../commons/rule";
 import { toast } from "../../platform/dialogs";
-import { FormKey, type PageNavigator, PageState, TextController, type ToastFn } from "../login/pageState";
+import { FormKey, type PageNavigator, PageState, TextController, type ToastFn } from "../../screen/pageState";
 import { networkError } from "./addState";
 
 const print = (text: string) => Log.v(text);

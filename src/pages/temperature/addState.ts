@@ -10,7 +10,7 @@ import { Scan } from "../../commons/scan";
 import { checkConnectivity } from "../../platform/connectivity";
 import { toast } from "../../platform/dialogs";
 import { isAndroid } from "../../platform/platform";
-import { FormKey, PageState, TextController, type ToastFn } from "../login/pageState";
+import { FormKey, PageState, TextController, type ToastFn } from "../../screen/pageState";
 
 const print = (text: string) => Log.v(text);
 

@@ -1,6 +1,6 @@
 import { useBackGuard } from "../../platform/navigation";
 import { u } from "../../platform/screen";
-import { usePageState } from "../login/usePageState";
+import { usePageState } from "../../screen/usePageState";
 import { Warning } from "./linkLoadingState";
 import "./add.css";
 

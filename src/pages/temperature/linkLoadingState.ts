@@ -5,7 +5,7 @@ import { ConnBLE, eventBus, IfMonitorBus, type Subscription } from "../../common
 import { Log } from "../../commons/log";
 import { MyBluetoothState } from "../../commons/my_bluetooth";
 import { toast } from "../../platform/dialogs";
-import { PageState, type ToastFn } from "../login/pageState";
+import { PageState, type ToastFn } from "../../screen/pageState";
 import type { LinkDialogHandle } from "./addState";
 
 const print = (text: string) => Log.v(text);

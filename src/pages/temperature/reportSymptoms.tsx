@@ -1,4 +1,4 @@
-import { usePageState } from "../login/usePageState";
+import { usePageState } from "../../screen/usePageState";
 import { SymptomScreen } from "./symptomScreen";
 import { _ReportSymptomsState } from "./symptomsState";
 

@@ -6,7 +6,7 @@ import { Config } from "../../commons/config";
 import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
 import { toast } from "../../platform/dialogs";
-import { type PageNavigator, PageState, type ToastFn } from "../login/pageState";
+import { type PageNavigator, PageState, type ToastFn } from "../../screen/pageState";
 
 /** One tile: the symptom's label, its glyph and its level (2 none, 1 mild, 0 severe). */
 export interface SymptomTile {

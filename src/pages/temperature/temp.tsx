@@ -8,7 +8,7 @@ import { QB } from "../../commons/qb";
 import { IconFont } from "../../components/iconfont";
 import { useNavigator } from "../../platform/navigation";
 import { u } from "../../platform/screen";
-import { usePageState } from "../login/usePageState";
+import { usePageState } from "../../screen/usePageState";
 import { levelColours, levelText } from "./symptomsState";
 import { _TempState, type SymptomEntry } from "./tempState";
 import "./temp.css";

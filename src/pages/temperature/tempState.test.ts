@@ -21,6 +21,7 @@ import { AverageQB, CurrentEQPAndUserQB, LineQB, QB, symptomCatalogue } from "..
 import { Rule } from "../../commons/rule";
 import { resetOverlays, showDialog } from "../../platform/dialogs";
 import { handleBackKey } from "../../platform/navigation";
+import type { ToastFn } from "../../screen/pageState";
 import {
   type ControllerState,
   deviceName,
@@ -32,7 +33,6 @@ import {
   wearerId,
 } from "../../test/controllerTestKit";
 import { restoreState } from "../../test/testTransport";
-import type { ToastFn } from "../login/pageState";
 import { _TempState, CurveBuilder, timestampHour } from "./tempState";
 
 const T0 = Date.parse("2026-03-05T10:00:00+08:00");

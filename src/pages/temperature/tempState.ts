@@ -27,7 +27,7 @@ import { Rule } from "../../commons/rule";
 import { MessageBox } from "../../components/messageBox";
 import { showDialog, toast } from "../../platform/dialogs";
 import { u } from "../../platform/screen";
-import { PageState, type ToastFn } from "../login/pageState";
+import { PageState, type ToastFn } from "../../screen/pageState";
 import { readingText } from "./readingText";
 import { TempWarning, type TempWarningProps } from "./tempWarning";
 

@@ -9,8 +9,8 @@ import { IconFont } from "../../components/iconfont";
 import { useDialogClose } from "../../platform/dialogs";
 import { useBackGuard } from "../../platform/navigation";
 import { u } from "../../platform/screen";
-import { PageState } from "../login/pageState";
-import { useNotifier } from "../login/usePageState";
+import { PageState } from "../../screen/pageState";
+import { useNotifier } from "../../screen/usePageState";
 import { readingText } from "./readingText";
 import "./tempWarning.css";
 

@@ -1,5 +1,5 @@
 import { useScreen } from "../../platform/screen";
-import { usePageState } from "../login/usePageState";
+import { usePageState } from "../../screen/usePageState";
 import { Add } from "./add";
 import { Temp } from "./temp";
 import { _TemperatureState } from "./temperatureState";

@@ -2,7 +2,7 @@ import { eventBus, NewDATABus, type Subscription } from "../../commons/eventBus"
 import { Log } from "../../commons/log";
 import { NewData } from "../../commons/new";
 import { QB } from "../../commons/qb";
-import { PageState } from "../login/pageState";
+import { PageState } from "../../screen/pageState";
 
 /** The monitoring tab's root: starts the poller and picks the live page or the device card. */
 export class _TemperatureState extends PageState {

@@ -4,7 +4,7 @@ import { IconFont } from "../../../components/iconfont";
 import { TempEchartsDynamic } from "../../../components/tempEchartDynamic";
 import { useNavigator, useRoute } from "../../../platform/navigation";
 import { u, useScreen } from "../../../platform/screen";
-import { usePageState } from "../../login/usePageState";
+import { usePageState } from "../../../screen/usePageState";
 import { DayDetailState } from "./dayDetailState";
 import "./dayDetail.css";
 

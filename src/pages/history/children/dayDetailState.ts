@@ -4,7 +4,7 @@ import { TempApi } from "../../../api/temp";
 import { realText } from "../../../commons/format";
 import { Log } from "../../../commons/log";
 import { LineQB, QB } from "../../../commons/qb";
-import { type PageNavigator, PageState } from "../../login/pageState";
+import { type PageNavigator, PageState } from "../../../screen/pageState";
 import {
   dateText,
   dayPoints,

@@ -4,7 +4,7 @@ import type { LineQB } from "../../../commons/qb";
 import { IconFont } from "../../../components/iconfont";
 import { picture } from "../../../components/pictures";
 import { u } from "../../../platform/screen";
-import { usePageState } from "../../login/usePageState";
+import { usePageState } from "../../../screen/usePageState";
 import { symptomSummary, tempParts } from "../historyData";
 import { ChartScrollRoot, DayEchart } from "./dayEchart";
 import { DateViewState, type DayRecord } from "./dayViewState";

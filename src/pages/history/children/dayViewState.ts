@@ -10,7 +10,7 @@ import {
 } from "../../../commons/eventBus";
 import { Log } from "../../../commons/log";
 import { type LineQB, QB } from "../../../commons/qb";
-import { type PageNavigator, PageState } from "../../login/pageState";
+import { type PageNavigator, PageState } from "../../../screen/pageState";
 import { dateText, dayPoints, familyIdParam, familyMembers, type SymptomEntry, textOf } from "../historyData";
 
 /** One day of the list: the server's record and the two keys the list adds. */

@@ -7,8 +7,8 @@ import { useEffect, useRef, useState } from "react";
 import { ChangeWeekDate, eventBus, type Subscription } from "../../../commons/eventBus";
 import type { TimeTemp } from "../../../commons/qb";
 import { u } from "../../../platform/screen";
-import { Notifier } from "../../login/pageState";
-import { useNotifier } from "../../login/usePageState";
+import { Notifier } from "../../../screen/pageState";
+import { useNotifier } from "../../../screen/usePageState";
 import { monthDay } from "../historyData";
 
 echarts.use([LineChart, ScatterChart, GridComponent, TitleComponent, CanvasRenderer]);

@@ -2,7 +2,7 @@ import { DatePicker, PullToRefresh, SpinLoading } from "antd-mobile";
 import { useState } from "react";
 import { IconFont } from "../../../components/iconfont";
 import { u } from "../../../platform/screen";
-import { usePageState } from "../../login/usePageState";
+import { usePageState } from "../../../screen/usePageState";
 import { levelColour } from "../historyData";
 import { WeekEchartsDynamic } from "./weekEchartDynamic";
 import { WeekViewState } from "./weekViewState";

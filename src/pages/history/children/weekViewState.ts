@@ -10,7 +10,7 @@ import {
 } from "../../../commons/eventBus";
 import { Log } from "../../../commons/log";
 import { QB, TimeTemp } from "../../../commons/qb";
-import { PageState } from "../../login/pageState";
+import { PageState } from "../../../screen/pageState";
 import { dateTextOf, drawnTemp, familyIdParam, familyMembers, monthDay, textOf } from "../historyData";
 
 export interface WeekViewDeps {

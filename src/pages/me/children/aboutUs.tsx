@@ -5,8 +5,8 @@ import { showDialog } from "../../../platform/dialogs";
 import { useNavigator } from "../../../platform/navigation";
 import { u } from "../../../platform/screen";
 import { WebView } from "../../../platform/webview";
+import { useNotifier, usePageState } from "../../../screen/usePageState";
 import { termsPageUrl } from "../../disclaimer/disclaimerState";
-import { useNotifier, usePageState } from "../../login/usePageState";
 import { _AboutUsState } from "./aboutUsState";
 import "./aboutUs.css";
 

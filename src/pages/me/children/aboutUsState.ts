@@ -8,8 +8,8 @@ import { toast } from "../../../platform/dialogs";
 import { type PackageInfo, packageInfo, storePages } from "../../../platform/packageInfo";
 import { type PlatformKind, platformKind } from "../../../platform/platform";
 import { canLaunch, launch } from "../../../platform/urlLauncher";
+import type { ToastFn } from "../../../screen/pageState";
 import { TermsPageState } from "../../disclaimer/disclaimerState";
-import type { ToastFn } from "../../login/pageState";
 
 export interface AboutUsDeps {
   packageInfo: () => Promise<PackageInfo>;

@@ -4,7 +4,7 @@ import Cropper from "react-easy-crop";
 import { cropToFile } from "../../../platform/cropper";
 import { usePageId } from "../../../platform/navigation";
 import { designPx, u, useScreen } from "../../../platform/screen";
-import { usePageState } from "../../login/usePageState";
+import { usePageState } from "../../../screen/usePageState";
 import { CropImageRouteState } from "./headImgState";
 import "./headImg.css";
 

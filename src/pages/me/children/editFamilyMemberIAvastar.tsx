@@ -1,6 +1,6 @@
 // The member head-picture page: the upload's address goes back to the member dialog.
 import { usePageId, useRoute } from "../../../platform/navigation";
-import { usePageState } from "../../login/usePageState";
+import { usePageState } from "../../../screen/usePageState";
 import { HeadImgScreen, headImgNavigator } from "./editUserHeadImg";
 import { MemHeadImgState } from "./headImgState";
 

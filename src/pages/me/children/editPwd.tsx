@@ -1,10 +1,11 @@
 import { NavBar } from "antd-mobile";
+import { TextField, WideButton } from "../../../components/fields";
 import { IconFont } from "../../../components/iconfont";
+import { appGreen } from "../../../components/theme";
 import { useNavigator } from "../../../platform/navigation";
 import { u } from "../../../platform/screen";
-import { appGreen, TextField, WideButton } from "../../login/fields";
-import type { TextController } from "../../login/pageState";
-import { useNotifier, usePageState } from "../../login/usePageState";
+import type { TextController } from "../../../screen/pageState";
+import { useNotifier, usePageState } from "../../../screen/usePageState";
 import { _EditPwdState } from "./editPwdState";
 import "./aboutUs.css";
 

@@ -4,7 +4,7 @@ import { MessageBox } from "../../../components/messageBox";
 import { NicknameForm } from "../../../components/nicknameForm";
 import { showDialog, useDialogClose } from "../../../platform/dialogs";
 import { u } from "../../../platform/screen";
-import { usePageState } from "../../login/usePageState";
+import { usePageState } from "../../../screen/usePageState";
 import { EditUserState, type NormalState } from "./memberDialogState";
 import "./memberDialog.css";
 

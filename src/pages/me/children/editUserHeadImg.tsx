@@ -1,11 +1,11 @@
 // The own head-picture page, and the screen both head-picture pages share.
 import { NavBar } from "antd-mobile";
 import { HeadPicture } from "../../../components/headPicture";
+import { appGreen } from "../../../components/theme";
 import { showBottomSheet, useDialogClose } from "../../../platform/dialogs";
 import { type NavigatorApi, useNavigator, usePageId } from "../../../platform/navigation";
 import { u } from "../../../platform/screen";
-import { appGreen } from "../../login/fields";
-import { useNotifier, usePageState } from "../../login/usePageState";
+import { useNotifier, usePageState } from "../../../screen/usePageState";
 import { CropImageRoute } from "./cropImage";
 import { type HeadImgNavigator, type HeadImgState, UserHeadImgState } from "./headImgState";
 import "./headImg.css";

@@ -2,7 +2,7 @@
 import { List, NavBar, Radio } from "antd-mobile";
 import { useNavigator } from "../../../platform/navigation";
 import { u } from "../../../platform/screen";
-import { usePageState } from "../../login/usePageState";
+import { usePageState } from "../../../screen/usePageState";
 import { FamilyManageState } from "./familyManageState";
 
 export function FamilyManage() {

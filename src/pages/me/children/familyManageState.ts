@@ -4,7 +4,7 @@ import { Config } from "../../../commons/config";
 import { ChangeClickedUser, eventBus, RefreshData } from "../../../commons/eventBus";
 import { Log } from "../../../commons/log";
 import { type FamilyMap, NO_ROLE, QB } from "../../../commons/qb";
-import { PageState } from "../../login/pageState";
+import { PageState } from "../../../screen/pageState";
 
 export interface FamilyRow {
   family: FamilyMap;

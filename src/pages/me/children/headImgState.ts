@@ -9,7 +9,7 @@ import { Log } from "../../../commons/log";
 import { type FamilyNumberQB, parseStoredUserRecord, QB } from "../../../commons/qb";
 import { toast } from "../../../platform/dialogs";
 import { isUsablePicture, pickFromCamera, pickFromGallery } from "../../../platform/imagePicker";
-import { PageState, type ToastFn } from "../../login/pageState";
+import { PageState, type ToastFn } from "../../../screen/pageState";
 
 export interface HeadImgDeps {
   camera: () => Promise<File | null>;

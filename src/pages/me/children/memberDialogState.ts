@@ -14,7 +14,7 @@ import { QB } from "../../../commons/qb";
 import { NicknameField } from "../../../components/nicknameForm";
 import { swipeRegistry } from "../../../components/swipeRegistry";
 import { toast } from "../../../platform/dialogs";
-import { PageState, type ToastFn } from "../../login/pageState";
+import { PageState, type ToastFn } from "../../../screen/pageState";
 
 export interface MemberDialogDeps {
   familyApi: Pick<FamilyApi, "editMember" | "addCommonPeople" | "getFamilyList">;

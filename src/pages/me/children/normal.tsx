@@ -1,7 +1,7 @@
 // The dialog "添加普通成员": a member without an account, with a nickname and an optional picture.
 import { MessageBox } from "../../../components/messageBox";
 import { showDialog, useDialogClose } from "../../../platform/dialogs";
-import { usePageState } from "../../login/usePageState";
+import { usePageState } from "../../../screen/usePageState";
 import { MemberForm } from "./editUser";
 import { NormalState } from "./memberDialogState";
 

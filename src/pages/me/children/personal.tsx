@@ -8,7 +8,7 @@ import { type NicknameField, NicknameForm } from "../../../components/nicknameFo
 import { showDialog, useDialogClose } from "../../../platform/dialogs";
 import { useNavigator } from "../../../platform/navigation";
 import { u } from "../../../platform/screen";
-import { usePageState } from "../../login/usePageState";
+import { usePageState } from "../../../screen/usePageState";
 import { PersonalState } from "./personalState";
 import "./personal.css";
 

@@ -11,7 +11,7 @@ import { type FamilyNumberQB, parseStoredUserRecord, QB } from "../../../commons
 import { Service } from "../../../commons/service";
 import { NicknameField } from "../../../components/nicknameForm";
 import { toast } from "../../../platform/dialogs";
-import { type PageNavigator, PageState, type ToastFn } from "../../login/pageState";
+import { type PageNavigator, PageState, type ToastFn } from "../../../screen/pageState";
 
 export interface PersonalDeps {
   userApi: Pick<UserApi, "updateUser" | "loginOut">;

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { type NavigatorApi, useNavigator } from "../../platform/navigation";
+import { type NavigatorApi, useNavigator } from "../platform/navigation";
 import type { Notifier, PageState } from "./pageState";
 
 /** Redraws the caller at every change of `source`. */

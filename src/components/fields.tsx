@@ -6,12 +6,11 @@ import {
   UserOutline,
 } from "antd-mobile-icons";
 import type { ReactNode } from "react";
-import { u } from "../../platform/screen";
-import type { FocusHandle, TextController } from "./pageState";
-import { useNotifier } from "./usePageState";
+import { u } from "../platform/screen";
+import type { FocusHandle, TextController } from "../screen/pageState";
+import { useNotifier } from "../screen/usePageState";
+import { appGreen } from "./theme";
 import "./fields.css";
-
-export const appGreen = "#57D2C8";
 
 /** The row glyphs of the account pages. */
 export const glyphs = {

@@ -1,5 +1,6 @@
-// The plain state side of a screen: fields, start and end work and actions, with change
-// notifications a thin view subscribes to. Nothing here needs a browser.
+// Every screen is a state class and a thin view. The state class holds the screen's fields, its start
+// and end work and its actions, and needs no browser; the view (through usePageState) reads the state
+// and calls its actions, and redraws whenever the state notifies.
 
 type Listener = () => void;
 
