@@ -165,6 +165,42 @@ describe("spike filter", () => {
     expect(shown).toEqual(road.map(([, , , qb, power]) => [qb, power]));
   });
 
+  it.each<[string, number[], string[]]>([
+    // One reading a second; the shown text after each.
+    [
+      "a thermometer warming on the skin: the new level shows once it has lasted 2 s",
+      [33.0, 36.6, 36.6, 36.6, 36.6],
+      ["<34.0", "<34.0", "<34.0", "36.60", "36.60"],
+    ],
+    ["a single stray reading is never shown", [36.5, 39.6, 36.5, 36.5], ["36.50", "36.50", "36.50", "36.50"]],
+    [
+      "strays that come and go never add up to a level",
+      [36.5, 39.6, 36.5, 39.6, 36.5, 39.6, 36.5],
+      ["36.50", "36.50", "36.50", "36.50", "36.50", "36.50", "36.50"],
+    ],
+  ])("%s", async (_, temps, texts) => {
+    await start();
+    setLink(3);
+    const shown: string[] = [];
+    for (const qb of temps) {
+      eventBus.fire(new BLE(qb, 0, 80, 0));
+      await settle();
+      shown.push(state.tempText);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(shown).toEqual(texts);
+  });
+
+  it.each([
+    [2000, 36.5],
+    [2001, 39.5],
+  ])("a jump %i ms after the reference: %s shown", async (wait, out) => {
+    await start();
+    state.filter(new BLE(36.5, 0, 80, 0));
+    vi.advanceTimersByTime(wait);
+    expect(state.filter(new BLE(39.5, 0, 80, 0)).qb).toBe(out);
+  });
+
   it("a first battery above 100 shows 0%", async () => {
     await start();
     expect(state.filter(new BLE(36.5, 0, 101, 0)).power).toBe(0);

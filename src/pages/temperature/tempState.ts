@@ -194,6 +194,8 @@ export class _TempState extends PageState {
   private filterTime = 0;
   private filterTemp = 0.0;
   private filterPower = 0;
+  /** When the readings held back by the spike filter began; null while none is held. */
+  private jumpSince: number | null = null;
 
   protected readonly deps: TempDeps;
 
@@ -222,6 +224,7 @@ export class _TempState extends PageState {
     this.filterTime = 0;
     this.filterTemp = 0.0;
     this.filterPower = 0;
+    this.jumpSince = null;
     this.bleSub = eventBus.on(BLE, (e) => this.onReading(this.filter(e)));
     this.refreshSub = eventBus.on(RefreshData, (e) => this.onFamilySwitch(e));
     void this._onRefresh();
@@ -252,7 +255,11 @@ export class _TempState extends PageState {
     super.dispose();
   }
 
-  /** The spike filter in front of live readings: jumps of 3 °C within 2 s are held back. */
+  /**
+   * The spike filter in front of live readings: a jump of 3 °C or more within 2 s of the reference
+   * is held back, but a jump that has lasted 2 s is the new level (a thermometer warming on the
+   * skin), so the reading never freezes on the old one.
+   */
   filter(event: BLE): BLE {
     const now = Date.now();
     let power = event.power;
@@ -260,11 +267,19 @@ export class _TempState extends PageState {
     else this.filterPower = power;
     let qb = event.qb;
     if (now - this.filterTime <= 2000) {
-      if (Math.abs(qb - this.filterTemp) >= 3.0) {
+      if (Math.abs(qb - this.filterTemp) < 3.0) {
+        this.jumpSince = null;
+      } else if (this.jumpSince !== null && now - this.jumpSince >= 2000) {
+        this.filterTemp = qb;
+        this.filterTime = now;
+        this.jumpSince = null;
+      } else {
+        this.jumpSince ??= now;
         qb = this.filterTemp;
         this.filterTime = now;
       }
     } else {
+      this.jumpSince = null;
       this.filterTemp = qb;
       this.filterTime = now;
       this.filterPower = power;
