@@ -338,6 +338,22 @@ describe("newest data", () => {
     expect(backgrounds).toEqual([]);
   });
 
+  it.each<[string, boolean, string]>([
+    ["nobody's phone", true, ""],
+    ["this user's phone", true, userId],
+    ["another user's phone", false, "u2"],
+  ])("%s linked, no reading on the server yet: the button shows %s", async (_, shown, linked) => {
+    saveState((d) => {
+      d.deviceId = "";
+      d.isConn = false;
+    });
+    await start();
+    eventBus.fire(new PostNewData({ connectUserId: linked, connectUser: "", temperature: null }, false));
+    await settle();
+    expect([state.showButton, state.tempText]).toEqual([shown, "- -"]);
+    if (linked === "") expect(state.buttonText).toBe("连接蓝牙");
+  });
+
   it("while this phone monitors, only shows the button", async () => {
     await start();
     eventBus.fire(new PostNewData({ connectUserId: "u2", connectUser: "妈妈", temperature: 37 }, false));

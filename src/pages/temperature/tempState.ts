@@ -296,10 +296,20 @@ export class _TempState extends PageState {
     QB.me().updateCurrentConnState(3);
   }
 
-  /** Applies one reading to the texts, the gauge and the button. Values of another type count as absent. */
+  /**
+   * Applies one reading to the texts, the gauge and the button. Values of another type count as
+   * absent. Without a temperature (no reading has reached the server yet) the texts stay, but the
+   * button still follows who holds the link, so the page always offers a way on.
+   */
   flush(temperature: unknown, power: unknown, connUser: unknown, connUserId: unknown): void {
     print(`_connectUser -> ${String(connUser ?? null)}`);
-    if (temperature === null || temperature === undefined) return;
+    const userId = QB.me().loginUser.userId;
+    const linkedId = textOr(connUserId, "");
+    this.showButton = userId === linkedId || linkedId === "";
+    if (temperature === null || temperature === undefined) {
+      this.repaint();
+      return;
+    }
     const { minQB: min, maxQB: max } = _TempState;
     if (typeof temperature === "number" && !Number.isNaN(temperature)) {
       if (temperature > min && temperature < max) {
@@ -317,9 +327,6 @@ export class _TempState extends PageState {
     this.power = level === null ? "- -" : `${level}%`;
     this.lowPower = level !== null && level <= 10;
     this.connUserText = textOr(connUser, "");
-    const userId = QB.me().loginUser.userId;
-    const linkedId = textOr(connUserId, "");
-    this.showButton = userId === linkedId || linkedId === "";
     if (userId === linkedId && QB.me().getCurrentConnState() !== 3) {
       this.connUserText = "- -";
       this.tempText = "- -";
