@@ -372,6 +372,28 @@ describe("newest data", () => {
     expect(screenTexts(state)).toEqual(["38.50", "70%", "爸爸"]);
   });
 
+  it("the page starts with the alarm lines set on the server", async () => {
+    ctx.server.warn = { warn37: 1, warn38: 0, warn39: 1, warnIntervalTime: 300 };
+    await start();
+    expect(ctx.server.calls("/equipment/app/set/query")).toEqual([{ equipmentId: deviceName }]);
+    expect([state.warnLine1.length, state.warnLine2.length, state.warnLine3.length]).toEqual([2, 0, 2]);
+    expect(state.alertMarks.slice(3, 6)).toEqual([true, false, true]);
+  });
+
+  it("a save in the dialog while the page loads the lines stands; a failed load keeps them", async () => {
+    ctx.server.warn = { warn37: 0, warn38: 0, warn39: 0 };
+    ctx.server.fail("/equipment/app/set/query", { delayMs: 500 });
+    await start();
+    eventBus.fire(new WarnLineBus([true, false, true]));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.alertMarks.slice(3, 6)).toEqual([true, false, true]);
+    state.dispose();
+
+    ctx.server.fail("/equipment/app/set/query", "network");
+    await start();
+    expect(state.alertMarks.slice(3, 6)).toEqual([true, true, true]);
+  });
+
   it("alarm lines switch the chart lines and the gauge marks", async () => {
     await start();
     eventBus.fire(new WarnLineBus([true, false, true]));

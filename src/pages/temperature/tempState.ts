@@ -1,5 +1,5 @@
 import { createElement, type ReactNode } from "react";
-import { DeviceApi } from "../../api/device";
+import { DeviceApi, warnLineSwitches } from "../../api/device";
 import { FamilyApi } from "../../api/family";
 import { LogicError, RequestApi } from "../../api/requestApi";
 import { SymptomApi } from "../../api/symptom";
@@ -191,6 +191,8 @@ export class _TempState extends PageState {
   buttonDecoration: ButtonDecoration = "normal";
 
   private readonly curve = new CurveBuilder();
+  /** Alarm-line saves heard since the page started. */
+  private warnLineSaves = 0;
   private filterTime = 0;
   private filterTemp = 0.0;
   private filterPower = 0;
@@ -218,7 +220,10 @@ export class _TempState extends PageState {
     this.buttonDecoration = "normal";
     void Notification.me().is_notification_enabled();
     this.refreshTimer = setInterval(() => void this._onRefresh(), 60_000);
-    this.warnLineSub = eventBus.on(WarnLineBus, (e) => this.setLine(e.turnFlag));
+    this.warnLineSub = eventBus.on(WarnLineBus, (e) => {
+      this.warnLineSaves++;
+      this.setLine(e.turnFlag);
+    });
     this.newDataSub = eventBus.on(PostNewData, (e) => this.onNewData(e.latestData));
     this.connSub = eventBus.on(ConnBLE, (e) => void this.onConnState(e.state));
     this.filterTime = 0;
@@ -238,6 +243,7 @@ export class _TempState extends PageState {
     this.setState();
 
     this.alarmSub = eventBus.on(AlarmBus, (e) => this.onAlarm(e));
+    void this.loadWarnLines();
   }
 
   override dispose(): void {
@@ -380,6 +386,32 @@ export class _TempState extends PageState {
     [this.warnLine1, this.warnLine2, this.warnLine3] = lines;
     for (let i = 0; i < 3; i++) this.alertMarks[3 + i] = turnFlag[i] === true;
     this.repaint();
+  }
+
+  /**
+   * Draws the alarm lines as they are set on the server, by the query the alarm-line dialog uses. A
+   * save in that dialog while the query runs is newer, and stands.
+   */
+  async loadWarnLines(): Promise<void> {
+    const saves = this.warnLineSaves;
+    let data: unknown;
+    try {
+      const reply = await new DeviceApi().getWarnSetup({
+        equipmentId: QB.me().currentEQPAndUser.equipmentId,
+      });
+      data = reply?.data;
+    } catch (error) {
+      print(`temp 获取预警设置失败${errorMessage(error)}`);
+      return;
+    }
+    if (typeof data !== "object" || data === null || Array.isArray(data)) return;
+    if (!this.mounted || saves !== this.warnLineSaves) return;
+    this.setLine(warnLineSwitches(data as Record<string, unknown>, this.lineSwitches()));
+  }
+
+  /** The alarm lines drawn now. */
+  lineSwitches(): boolean[] {
+    return [this.warnLine1, this.warnLine2, this.warnLine3].map((line) => line.length > 0);
   }
 
   /** Asks for the newest data (its reply comes as `PostNewData`), then today's symptoms. */
