@@ -24,6 +24,7 @@ import { NewData } from "../../commons/new";
 import { Notification } from "../../commons/notification";
 import { AverageQB, CurrentEQPAndUserQB, LineQB, QB } from "../../commons/qb";
 import { Rule } from "../../commons/rule";
+import { appendReading } from "../../components/curvePoints";
 import { MessageBox } from "../../components/messageBox";
 import { showDialog, toast } from "../../platform/dialogs";
 import { u } from "../../platform/screen";
@@ -101,8 +102,8 @@ export function timestampHour(seconds: number): number {
 }
 
 /**
- * Today's curve: a point per reading, a gap after a pause of more than 0.3 h, readings outside
- * 34–42 °C as points without temperature. Every poll hands over the whole day again, with the
+ * Today's curve, by the rule the history pages draw with: a point per reading, a break after a
+ * pause of more than 18 minutes, readings outside 34–42 °C as points without temperature. Every poll hands over the whole day again, with the
  * same reading objects in front and new ones at the end; the points of that unchanged front are
  * taken over from the last build, so a poll costs what its new readings cost.
  */
@@ -125,16 +126,11 @@ export class CurveBuilder {
     ends.length = kept;
     hours.length = kept;
     let lastHour = kept === 0 ? -1.0 : hours[kept - 1];
-    const { minQB, maxQB } = _TempState;
     for (let i = kept; i < list.length; i++) {
       const entry = list[i] as Record<string, unknown> | null;
       const time = entry?.reportTime;
       if (typeof time === "number" && Number.isFinite(time)) {
-        const hour = timestampHour(time);
-        if (hour - lastHour > 0.3 && lastHour > 0) points.push(new LineQB(lastHour + 0.001, null));
-        lastHour = hour;
-        const t = entry!.temperature;
-        points.push(new LineQB(hour, typeof t === "number" && t >= minQB && t <= maxQB ? t : null));
+        lastHour = appendReading(points, lastHour, timestampHour(time), entry!.temperature);
       }
       ends.push(points.length);
       hours.push(lastHour);
