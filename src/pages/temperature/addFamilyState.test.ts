@@ -162,6 +162,24 @@ describe("adding a normal member", () => {
     expect(redraws).toHaveBeenCalled();
   });
 
+  it("the dialog starts without a pending picture and drops it however it closes", async () => {
+    QB.me().headImgUri = "http://x/left-by-back-key.jpg";
+    let close: () => void = () => undefined;
+    memberDialog.mockImplementationOnce(
+      () =>
+        new Promise<undefined>((resolve) => {
+          expect(QB.me().headImgUri).toBe("");
+          QB.me().headImgUri = "http://x/p.jpg";
+          close = () => resolve(undefined);
+        }),
+    );
+    const tapped = state.tapPlus();
+    expect(QB.me().headImgUri).toBe("http://x/p.jpg");
+    close();
+    await tapped;
+    expect(QB.me().headImgUri).toBe("");
+  });
+
   it.each([
     ["   ", "昵称不能为空"],
     ["一二三四五六七八九", "由1-8位中文、字母、数字组成"],

@@ -184,7 +184,10 @@ export class _AddFamilyState extends PageState {
       this.centre(networkError);
       return;
     }
+    // The pending picture lives as long as the dialog, however it closes.
+    QB.me().headImgUri = "";
     await this.deps.memberDialog(this);
+    QB.me().headImgUri = "";
     this.repaint();
   }
 
