@@ -60,6 +60,14 @@ describe("end-row pager", () => {
     expect(pager.loaded).toBe(3);
   });
 
+  it("an arrival before the list asked for its first page asks nothing", () => {
+    const { pager, asked } = fixture(3);
+    expect(pager.arrive()).toBe(false);
+    pager.reset();
+    expect(pager.arrive()).toBe(false);
+    expect(asked).toEqual([]);
+  });
+
   it("drops a reply from before a reset, and knows no end again until a page came", async () => {
     const { pager, merged, answer } = fixture(1);
     void pager.load();
@@ -151,17 +159,21 @@ describe("end-row pager", () => {
     expect(pager.currentPage).toBe(1);
   });
 
-  it("reset and dispose end a pause", async () => {
-    for (const end of ["reset", "dispose"] as const) {
-      const { pager, asked, answer } = fixture(3);
-      void pager.load();
-      await answer(["a"]);
-      pager.arrive();
-      await answer(down);
-      pager[end]();
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(asked).toEqual([1, 2]);
-    }
+  it("a reset ends the pause for the new list; the page's end leaves no timer", async () => {
+    const { pager, asked, answer } = fixture(3);
+    void pager.load();
+    await answer(["a"]);
+    pager.arrive();
+    await answer(down);
+    pager.reset();
+    void pager.load();
+    await answer(["a"]);
+    expect(pager.arrive()).toBe(true);
+    expect(asked).toEqual([1, 2, 1, 2]);
+    await answer(down);
+    expect(vi.getTimerCount()).toBe(1);
+    pager.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

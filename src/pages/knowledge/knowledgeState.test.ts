@@ -178,6 +178,18 @@ describe("knowledge tab", () => {
     expect(state.pager.arrive()).toBe(false);
   });
 
+  it("no pause of a failed page outlives the tab", async () => {
+    vi.useFakeTimers();
+    const state = open();
+    await answer("list", listPage(1, 10));
+    state.pager.arrive();
+    take("list").reject(new LogicError("500", "忙"));
+    await settle();
+    expect(vi.getTimerCount()).toBe(1);
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("refresh: nothing before 3 s, then slideshow, page 1; no page 2 while page 1 is out", async () => {
     vi.useFakeTimers();
     const state = open();

@@ -121,6 +121,7 @@ describe("message centre paging", () => {
   });
 
   it("a failed page is toasted, leaves the list and is asked again at the next arrival", async () => {
+    vi.useFakeTimers();
     const state = open();
     await answer(0, page(["1"], 3));
     state.pager.arrive();
@@ -132,7 +133,11 @@ describe("message centre paging", () => {
     state.pager.leave();
     state.pager.arrive();
     expect(pages.calls[2].params.currentPage).toBe(2);
+    pages.calls[2].reject(new LogicError("500", "busy"));
+    await settle();
     state.dispose();
+    // No pause outlives the page.
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("pull-to-refresh waits 3 s, then page 1 of a fresh list; a reply from before is dropped", async () => {

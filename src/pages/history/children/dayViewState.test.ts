@@ -83,6 +83,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   state.dispose();
+  vi.useRealTimers();
   restoreState();
 });
 
@@ -193,6 +194,7 @@ describe("further pages", () => {
   });
 
   it("a failed page is printed and toasted, leaves the cards and is asked again, not skipped", async () => {
+    vi.useFakeTimers();
     state.pager.arrive();
     await calls[1].fail(new LogicError("500", "服务器开小差"));
     expect(lines).toContain("获取历史失败,服务器开小差");
@@ -202,6 +204,9 @@ describe("further pages", () => {
     state.pager.leave();
     state.pager.arrive();
     expect(calls[2].params.currentPage).toBe("2");
+    await calls[2].fail(new LogicError("500", "服务器开小差"));
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("pull-to-refresh starts over from page 1", async () => {
@@ -222,6 +227,13 @@ describe("stale and bad replies", () => {
     await calls[1].answer(page(0, 2, 2));
     await calls[0].answer(page(5, 10));
     expect(state.dayRecords.map((r) => r.today)).toEqual([today, today - DAY]);
+  });
+
+  it("a late reply for the family before is dropped, even before the switch is heard", async () => {
+    await fire(new UpdateHistory(0));
+    await Config.me().setString("defaultFamilyId", "f2");
+    await calls[0].answer(page(0, 10));
+    expect([state.dataTotal, state.dayRecords.length, state.loadFailed]).toEqual([-1, 0, false]);
   });
 
   it("a late reply from before a refresh is dropped", async () => {

@@ -221,12 +221,11 @@ export class DateViewState extends PageState {
       familyId: ticket.family,
     });
     if (!envelope) return undefined;
-    // A reply for a list no longer shown is no failure of the one shown: it is only dropped.
-    if (!this.isCurrent(ticket)) return { ticket, page: { pageTotal: 0, dataTotal: 0, pageData: null } };
     return { ticket, page: parsePage(envelope.data) };
   }
 
   private merge({ ticket, page }: PageAnswer): void {
+    // A reply for another member or family than the one shown now is dropped.
     if (!this.isCurrent(ticket)) return;
     this.pageTotal = page.pageTotal;
     this.dataTotal = page.dataTotal;
