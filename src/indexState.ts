@@ -7,6 +7,7 @@ import {
   ChangeTitle,
   eventBus,
   IfMonitorBus,
+  RefreshData,
   SetCurrent,
   type Subscription,
   UpdateHistory,
@@ -153,6 +154,9 @@ export class IndexState extends PageState {
         }),
       ),
       eventBus.on(BackLogin, () => void this.navigator.pushNamedAndRemoveAll("login")),
+      // Another family was chosen: its role, thermometer and members replace the old ones in
+      // every tab at once (they all read them at their build).
+      eventBus.on(RefreshData, () => this.repaint()),
     ];
   }
 
@@ -239,6 +243,8 @@ export class IndexState extends PageState {
   }
 
   selectMenu(value: MenuValue): void {
+    // Both entries act on the user's own family: only while it is the one on screen.
+    if (QB.me().loginUserRole !== 0) return;
     if (RequestApi.isException) {
       this.centre(networkError);
       return;

@@ -261,6 +261,62 @@ test("a member of two families switches; the Me tab and a reload follow", async 
   await expect(page.getByTestId("index-menu")).toHaveCount(0);
 });
 
+test("a switch to a shared family changes the whole home at once, and back again", async ({ page }) => {
+  const errors = collectErrors(page);
+  // The viewer is the administrator of an own family without a thermometer and a shared member of
+  // the scenario's family; the app starts on the own one.
+  const scenario = await makeScenario(page, { shared: 1, normal: 2, equipment: true, viewpoint: "shared" });
+  await openAs(page, scenario, { defaultFamilyId: "" });
+  await openMe(page);
+  const me = routePage(page, "me");
+  const monitoring = page.getByTestId("index-tab-0");
+  await expect(page.getByTestId("index-menu")).toBeVisible();
+  await expect(me.getByTestId("me-add-device")).toBeVisible();
+
+  async function switchTo(membersText: string, by: "row" | "radio" = "row") {
+    await page.getByTestId("index-tabbar-3").click();
+    await page.getByTestId("index-personal").click();
+    await routePage(page, "personal").getByText("家庭管理").click();
+    const row = routePage(page, "familyManage").getByTestId("family-row").filter({ hasText: membersText });
+    await (by === "row" ? row : row.locator(".adm-radio-icon")).click();
+    await expect(row.locator("input[type=radio]")).toBeChecked();
+    await page.goBack();
+    await page.goBack();
+    await expect(routePage(page, "personal")).toHaveCount(0);
+  }
+  // Nothing else redraws the home in this short a time: what shows comes from the switch itself.
+  const soon = { timeout: 1500 };
+
+  await switchTo("4个家人");
+  await expect(page.getByTestId("index-menu")).toHaveCount(0, soon);
+  await expect(me.getByTestId("me-device")).toContainText(scenario.deviceNo, soon);
+  // The "家人" content, built though not shown yet: the shared family's other members.
+  const others = scenario.members.filter((m) => m.userId !== scenario.user.id).map((m) => m.userId);
+  await expect(me.getByTestId("me-member")).toHaveCount(others.length, soon);
+  for (const userId of others) await expect(me.locator(`[data-user-id="${userId}"]`)).toHaveCount(1);
+  // The monitoring tab, built behind: the family's thermometer and members, no administrator's actions.
+  await expect(monitoring.getByTestId("device-number")).toContainText(scenario.deviceNo, soon);
+  await expect(monitoring.getByTestId("device-change")).toHaveCount(0);
+  await expect(monitoring.getByTestId("member-plus")).toHaveCount(0);
+  await expect(monitoring.locator("[data-testid^=member-tile-]")).toHaveCount(scenario.members.length);
+  await me.getByTestId("me-tab-1").click();
+  if (shots) await page.screenshot({ path: `${shots}/me-switched.png` });
+
+  // Choosing the current family again, by its radio, clears the member chosen for monitoring.
+  await page.getByTestId("index-tabbar-0").click();
+  await monitoring.getByTestId("member-tile-1").click();
+  await expect(monitoring.getByTestId("member-tile-1")).toHaveAttribute("data-chosen", "true");
+  await switchTo("4个家人", "radio");
+  await expect(monitoring.getByTestId("member-tile-1")).toHaveAttribute("data-chosen", "false");
+
+  await switchTo("1个家人");
+  await expect(page.getByTestId("index-menu")).toBeVisible(soon);
+  await expect(me.getByTestId("me-member")).toHaveCount(0, soon);
+  await expect(monitoring.getByTestId("member-plus")).toHaveCount(1, soon);
+  await expect(monitoring.getByTestId("device-add")).toHaveCount(1);
+  expect(errors).toEqual([]);
+});
+
 test("an administrator renames a normal member through its row's 编辑", async ({ page }) => {
   const scenario = await makeScenario(page, { normal: 1 });
   await openAs(page, scenario);
