@@ -18,13 +18,18 @@ function thumbnailHeights(page: Page): number[] {
 }
 
 async function account(page: Page, content: Record<string, string | number>): Promise<string> {
+  return (await accountWithId(page, content)).mobile;
+}
+
+/** The same, with the account's user id, to aim faults at it. */
+async function accountWithId(page: Page, content: Record<string, string | number>) {
   const mobile = freshMobile();
-  await seedMessages(page, mobile, { count: 0 });
+  const { userId } = await seedMessages(page, mobile, { count: 0 });
   const response = await page.request.post("/__dev/knowledge", {
     form: { mobile, ...Object.fromEntries(Object.entries(content).map(([k, v]) => [k, String(v)])) },
   });
   expect(response.ok()).toBe(true);
-  return mobile;
+  return { mobile, userId };
 }
 
 const listPages = (calls: Call[]) =>
@@ -162,4 +167,29 @@ test("article: a page without a title shows the offline view", async ({ page }) 
   await expect(offline).toContainText("请检查您的网络设置");
   await expect(routePage(page, "article").locator("iframe")).toBeHidden();
   await shot(page, "article-offline");
+});
+
+test("knowledge: a refused subject page is toasted and asked again, never 没有更多了 before the end", async ({
+  page,
+}) => {
+  const { mobile, userId } = await accountWithId(page, { slides: 2, subjects: 25 });
+  await logInAs(page, mobile);
+  const calls = apiCalls(page);
+  await page.getByTestId("index-tabbar-2").click();
+  const tab = routePage(page, "knowledge");
+  await expect(tab.getByTestId("subject")).toHaveCount(10);
+  await page.request.post("/__dev/fault", {
+    form: {
+      kind: "refuse",
+      code: "1011",
+      message: "服务器忙",
+      path: "/knowledge/app/list/query",
+      user: userId,
+    },
+  });
+  await tab.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(page.locator(".adm-toast-main").filter({ hasText: "服务器忙" })).toBeVisible();
+  await expect(tab.getByText("没有更多了")).toHaveCount(0);
+  await expect(tab.getByTestId("subject")).toHaveCount(20);
+  expect(listPages(calls)).toEqual([1, 2, 2]);
 });
