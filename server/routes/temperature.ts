@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from "node:timers/promises";
 import type { Api, Services } from "../api";
 import { addDays, dayStart } from "../clock";
 import { badParam, Code, Refusal, wrongState } from "../envelope";
@@ -13,6 +14,8 @@ const feverGapCap = 600;
 /** What the last fever reading of a day counts for: one record period. */
 const recordPeriod = 120;
 const maxRecordsPerUpload = 5000;
+/** Statements one slice of an upload runs before other clients get their turn (about 10 ms here). */
+const statementsPerSlice = 1000;
 /** How far before the monitoring's start a live reading may lie and still count as current. */
 const staleMargin = 600;
 /** How far past the server's clock a reading may be dated (the thermometer's clock drifts a little). */
@@ -138,18 +141,34 @@ export function temperatureRoutes(api: Api, s: Services): void {
   const toPoints = (rows: Reading[]) =>
     rows.map((r) => ({ reportTime: r.report_time, temperature: r.temperature }));
 
-  const storeUpload = st.tx(
+  /** Who hears of the alarms of a member's readings, and how the member is named to them. */
+  interface AlarmAudience {
+    holders: number[];
+    text: (temperature: number) => string;
+  }
+
+  const alarmAudience = (familyId: number, userId: number): AlarmAudience => {
+    const holders = st
+      .all<{ user_id: number }>(
+        "SELECT user_id FROM members WHERE family_id = ? AND user_type IN (0, 1)",
+        familyId,
+      )
+      .map((h) => h.user_id);
+    const familyName = st.get<{ name: string }>("SELECT name FROM families WHERE id = ?", familyId)!.name;
+    const name = model.displayName(userId, familyId);
+    return { holders, text: (t) => `${familyName}：${name}体温${t.toFixed(2)}℃，已达到发热预警，请及时关注` };
+  };
+
+  const storeSlice = st.tx(
     (
       familyId: number,
       userId: number,
-      equipmentId: string,
       records: UploadRecord[],
       stored: boolean,
+      audience: AlarmAudience | null,
       nowSec: number,
     ) => {
-      let newest: UploadRecord | null = null;
       for (const r of records) {
-        if (!newest || r.reportTime > newest.reportTime) newest = r;
         // One report time is stored once per member, however often it is uploaded.
         if (
           stored &&
@@ -175,57 +194,74 @@ export function temperatureRoutes(api: Api, s: Services): void {
             r.temperature,
           );
         }
-      }
-      if (newest) {
-        const moved = st.run(
-          `INSERT INTO latest (family_id, user_id, report_time, temperature, power, charge_state) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (family_id, user_id) DO UPDATE SET report_time = excluded.report_time,
-             temperature = excluded.temperature, power = excluded.power, charge_state = excluded.charge_state
-           WHERE excluded.report_time >= latest.report_time`,
-          familyId,
-          userId,
-          newest.reportTime,
-          newest.temperature,
-          newest.power,
-          newest.chargeState,
-        ).changes;
-        if (moved) {
+        const t = r.warningTem;
+        if (t === null || !audience) continue;
+        for (const holder of audience.holders) {
           st.run(
-            "UPDATE equipment SET power = ?, charge_state = ? WHERE id = ?",
-            newest.power,
-            newest.chargeState,
-            equipmentId,
+            `INSERT OR IGNORE INTO messages (user_id, type, time, text, warning_temperature, alarm_key)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+            holder,
+            MessageType.notice,
+            nowSec,
+            audience.text(t),
+            t,
+            `${familyId}:${userId}:${r.reportTime}`,
           );
-        }
-      }
-      const alarms = records.filter((r) => r.warningTem !== null);
-      if (alarms.length > 0) {
-        const holders = st.all<{ user_id: number }>(
-          "SELECT user_id FROM members WHERE family_id = ? AND user_type IN (0, 1)",
-          familyId,
-        );
-        const familyName = st.get<{ name: string }>("SELECT name FROM families WHERE id = ?", familyId)!.name;
-        const name = model.displayName(userId, familyId);
-        for (const r of alarms) {
-          const t = r.warningTem!;
-          for (const h of holders) {
-            st.run(
-              `INSERT OR IGNORE INTO messages (user_id, type, time, text, warning_temperature, alarm_key)
-               VALUES (?, ?, ?, ?, ?, ?)`,
-              h.user_id,
-              MessageType.notice,
-              nowSec,
-              `${familyName}：${name}体温${t.toFixed(2)}℃，已达到发热预警，请及时关注`,
-              t,
-              `${familyId}:${userId}:${r.reportTime}`,
-            );
-          }
         }
       }
     },
   );
 
-  api.token("/temperature/app/list/add", ({ f, userId: callerId, nowSec }) => {
+  const storeNewest = (familyId: number, userId: number, equipmentId: string, newest: UploadRecord) => {
+    const moved = st.run(
+      `INSERT INTO latest (family_id, user_id, report_time, temperature, power, charge_state) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (family_id, user_id) DO UPDATE SET report_time = excluded.report_time,
+         temperature = excluded.temperature, power = excluded.power, charge_state = excluded.charge_state
+       WHERE excluded.report_time >= latest.report_time`,
+      familyId,
+      userId,
+      newest.reportTime,
+      newest.temperature,
+      newest.power,
+      newest.chargeState,
+    ).changes;
+    if (moved) {
+      st.run(
+        "UPDATE equipment SET power = ?, charge_state = ? WHERE id = ?",
+        newest.power,
+        newest.chargeState,
+        equipmentId,
+      );
+    }
+  };
+
+  /**
+   * Stores an upload in slices of a bounded number of statements, giving other clients their turn between
+   * slices: a list of thousands of alarming readings for a large family would otherwise hold every other
+   * request for the whole of it. Each slice is its own transaction; storing is idempotent per report time,
+   * so a retry after a failure in between completes the list.
+   */
+  const storeUpload = async (
+    familyId: number,
+    userId: number,
+    equipmentId: string,
+    records: UploadRecord[],
+    stored: boolean,
+    nowSec: number,
+  ): Promise<void> => {
+    const audience = records.some((r) => r.warningTem !== null) ? alarmAudience(familyId, userId) : null;
+    const perRecord = 2 + (audience?.holders.length ?? 0);
+    const size = Math.max(1, Math.floor(statementsPerSlice / perRecord));
+    for (let i = 0; i < records.length; i += size) {
+      if (i > 0) await nextTurn();
+      storeSlice(familyId, userId, records.slice(i, i + size), stored, audience, nowSec);
+    }
+    let newest: UploadRecord | null = null;
+    for (const r of records) if (!newest || r.reportTime > newest.reportTime) newest = r;
+    if (newest) storeNewest(familyId, userId, equipmentId, newest);
+  };
+
+  api.token("/temperature/app/list/add", async ({ f, userId: callerId, nowSec }) => {
     const { familyId, userId } = memberOf(f, callerId);
     const type = f.required("type");
     if (type !== "0" && type !== "1") throw badParam("参数格式错误：type");
@@ -239,7 +275,7 @@ export function temperatureRoutes(api: Api, s: Services): void {
           `${records.length + dropped.length} readings left out (${dropped.slice(0, 5).join("; ")})`,
       );
     }
-    storeUpload(familyId, userId, eq.id, records, type === "1", nowSec);
+    await storeUpload(familyId, userId, eq.id, records, type === "1", nowSec);
     return null;
   });
 
