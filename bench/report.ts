@@ -26,12 +26,14 @@ export interface Figure {
 export const resultsEnv = "QB_BENCH_RESULTS";
 
 let benchName = "";
+// Taken as the module loads: some benchmarks silence the console for the app's own prints.
+const out = console.log.bind(console);
 
 /** Prints what the benchmark includes and leaves out; names the figures that follow. */
 export function scope(name: string, text: { includes: string; leavesOut: string }): void {
   benchName = name;
-  console.log(`includes: ${text.includes}`);
-  console.log(`leaves out: ${text.leavesOut}`);
+  out(`includes: ${text.includes}`);
+  out(`leaves out: ${text.leavesOut}`);
 }
 
 export function met(value: number, target: Target): boolean {
@@ -71,7 +73,7 @@ export function figure(name: string, value: number | number[], unit: string, tar
   const verdict = target
     ? `; target ${targetText(target, unit)}: ${met(result.value, target) ? "met" : "NOT met"}`
     : "";
-  console.log(`${name}: ${valueText(result.value, unit)}${spread}${verdict}`);
+  out(`${name}: ${valueText(result.value, unit)}${spread}${verdict}`);
   const file = process.env[resultsEnv];
   if (file) appendFileSync(file, `${JSON.stringify(result)}\n`);
   return result;
