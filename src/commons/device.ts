@@ -200,12 +200,7 @@ export class Device {
    * monitoring is over on the server, so a refused reset of the linked user does not keep the link.
    */
   async endMonitoring(): Promise<void> {
-    const saved = DeviceInstance.me().getConfig();
-    saved.startMonitor = false;
-    saved.isConn = false;
-    saved.deviceId = "";
-    saved.userId = "";
-    DeviceInstance.me().saveConfig(saved, 7);
+    DeviceInstance.me().saveFinished(7);
     QB.me().updateCurrentConnState(0);
     await this.disConnect({ force: true });
   }
