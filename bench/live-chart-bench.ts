@@ -1,12 +1,12 @@
 /**
- * Live chart figures: the live page's chart card in the tests' Chromium at the phone viewport, fed a
- * whole day of readings (one a second, 86,400) with 24 hourly statistics through the page state's
- * newest-data handler, then 100 polls of 5 more readings each. Prints the median and 95th
- * percentile of one update (curve build, chart update, both, and until the next frame) and the heap.
- * (The polls' readings run past the day's end: a day holds no more than 86,400 of one a second.)
+ * Live chart figures: the live page's state and chart card in Chromium at the phone viewport, fed
+ * through the app's real reply path (the poller's request, the dispatcher with the reply's print, the
+ * JSON, the day-cache merge, the page state, the chart) by a stand-in transport. For a normal day (a
+ * reading every 2 minutes) and a full one (every second): the page's opening with the day's reply
+ * (its longest task, time to the drawn chart), then polls that bring nothing new and polls that
+ * bring new readings, in turn: the work of one poll (until the task after it), and setOption calls.
  * Run: npx tsx bench/live-chart-bench.ts
  */
-
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,19 +16,28 @@ import { build, preview } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 // @ts-expect-error plain ES module shared with the scripts
 import { root } from "../scripts/settings.mjs";
+import { figure, scope } from "./report";
+
+scope("live chart", {
+  includes:
+    "a production build of the live page's state and chart card in Chromium (390 × 844): the poller's request through the HTTP " +
+    "client and dispatcher, the reply's print, JSON, the day-cache merge, the page state, React and the chart's setOption and paint",
+  leavesOut:
+    "the network and the server (a stand-in transport answers prepared texts), the rest of the live page (gauge, symptoms) and the " +
+    "thermometer link",
+});
 
 type Figure = { median: number; p95: number };
 interface Result {
-  first: Record<string, number>;
+  readings: number;
+  firstChart: number;
+  openLongTasks: number[];
+  empty: Figure;
+  emptySetOptions: number;
+  fresh: Figure;
+  freshSetOptions: number;
   points: number;
-  build: Figure;
-  chart: Figure;
-  update: Figure;
-  frame: Figure;
 }
-
-const ms = (n: number) => `${n.toFixed(2)} ms`;
-const fig = (f: Figure) => `median ${ms(f.median)}, p95 ${ms(f.p95)}`;
 
 // A production build of the bench page (the app's own build settings), served by Vite's preview server.
 const outDir = mkdtempSync(join(tmpdir(), "live-chart-bench-"));
@@ -47,32 +56,44 @@ const server = await preview({
   preview: { host: "127.0.0.1", port: 0, strictPort: false },
 });
 const browser = await chromium.launch({ executablePath: findChromium() as string });
+const days = [
+  { label: "a normal day", count: 660, period: 120, added: 1 },
+  { label: "a full day", count: 85_800, period: 1, added: 5 },
+];
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  const base = server.resolvedUrls?.local[0] ?? "http://127.0.0.1/";
-  await page.goto(new URL("index.html", base).href);
-  await page.waitForFunction(() => "__bench" in window, null, { timeout: 120_000 });
-  const result = (await page.evaluate(
-    () => (window as unknown as { __bench: { run(n: number): Promise<unknown> } }).__bench.run(100),
-    null,
-  )) as Result;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number; totalSize: number };
-  if (errors.length > 0) throw new Error(errors.join("\n"));
-  console.log(
-    `first update of the day (86,400 readings): ${ms(result.first.update)} (build ${ms(result.first.build)})`,
-  );
-  console.log(`curve points after the polls: ${result.points}`);
-  console.log(`curve build:   ${fig(result.build)}`);
-  console.log(`chart update:  ${fig(result.chart)}`);
-  console.log(`one update:    ${fig(result.update)} (target under 16 ms)`);
-  console.log(`to next frame: ${fig(result.frame)}`);
-  console.log(
-    `heap after GC: ${(heap.usedSize / 2 ** 20).toFixed(1)} MiB used of ${(heap.totalSize / 2 ** 20).toFixed(1)} MiB`,
-  );
+  for (const day of days) {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    const base = server.resolvedUrls?.local[0] ?? "http://127.0.0.1/";
+    await page.goto(new URL("index.html", base).href);
+    await page.waitForFunction(() => "__bench" in window, null, { timeout: 120_000 });
+    const polls = 50;
+    const r = (await page.evaluate(
+      ([count, period, n, added]) =>
+        (
+          window as unknown as {
+            __bench: { run(c: number, p: number, n: number, a: number): Promise<unknown> };
+          }
+        ).__bench.run(count, period, n, added),
+      [day.count, day.period, polls, day.added] as const,
+    )) as Result;
+    if (errors.length > 0) throw new Error(errors.join("\n"));
+    const label = `${day.label} (${r.readings.toLocaleString("en")} readings at the end)`;
+    figure(`${label}: opening, longest task`, Math.max(0, ...r.openLongTasks), "ms", { under: 100 });
+    figure(`${label}: opening, to the drawn chart`, r.firstChart, "ms");
+    figure(`${label}: poll with nothing new, median of ${polls}`, r.empty.median, "ms", { under: 2 });
+    figure(`${label}: poll with nothing new, p95`, r.empty.p95, "ms");
+    figure(`${label}: setOption calls for ${polls} polls with nothing new`, r.emptySetOptions, "", {
+      under: 1,
+    });
+    figure(`${label}: poll with ${day.added} new reading(s), median of ${polls}`, r.fresh.median, "ms");
+    figure(`${label}: poll with ${day.added} new reading(s), p95`, r.fresh.p95, "ms", { under: 16 });
+    console.log(
+      `${label}: ${r.freshSetOptions} setOption calls for ${polls} polls with new readings, ${r.points} curve points`,
+    );
+    await page.close();
+  }
 } finally {
   await browser.close();
   await server.close();

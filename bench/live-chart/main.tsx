@@ -1,44 +1,55 @@
-// The live page's chart card on its own, fed through the page state's newest-data handler. The
-// bench drives it through `window.__bench`.
+// The live page's state and chart card on their own, fed through the app's real reply path: the
+// poller's newest-data request, the HTTP client and dispatcher (with the reply's print), the JSON,
+// the day-cache merge, the page state and the chart. The server is a stand-in transport that answers
+// prepared reply texts. The bench drives it through `window.__bench`.
 import "../../src/platform/antdRender";
 import "../../src/styles.css";
-import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
+import { installNativeHost } from "../../host/index";
 import { Config } from "../../src/commons/config";
 import { DeviceInstance } from "../../src/commons/device";
-import { CurrentEQPAndUserQB, QB } from "../../src/commons/qb";
+import { NewData } from "../../src/commons/new";
+import { CurrentEQPAndUserQB, FamilyNumberQB, QB } from "../../src/commons/qb";
 import { LiveCharts } from "../../src/pages/temperature/liveCharts";
 import { _TempState } from "../../src/pages/temperature/tempState";
+import { setHttpTransport } from "../../src/platform/http";
 import { useNotifier } from "../../src/screen/usePageState";
 
 type Reading = { reportTime: number; temperature: number };
 
-const dayStart = Date.parse("2026-03-05T00:00:00+08:00") / 1000;
+const familyId = "f1";
+const wearer = "w1";
+const now = new Date();
+const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000;
 const curve = (t: number) =>
   Math.round((36.6 + 0.8 * Math.sin(t / 5400) + 0.05 * Math.sin(t / 7)) * 100) / 100;
 
 function hourly(day: readonly Reading[]) {
-  const stats = [];
-  for (let h = 0; h < 24; h++) {
-    const hour = day.filter(
-      (r) => r.reportTime >= dayStart + h * 3600 && r.reportTime < dayStart + (h + 1) * 3600,
-    );
-    if (hour.length === 0) continue;
-    const temps = hour.map((r) => r.temperature);
-    stats.push({
-      reportTime: dayStart + h * 3600,
-      avgTemperature: temps.reduce((a, b) => a + b, 0) / temps.length,
-      minTemperature: Math.min(...temps),
-      maxTemperature: Math.max(...temps),
-    });
+  const hours = new Map<number, number[]>();
+  for (const r of day) {
+    const hour = dayStart + Math.floor((r.reportTime - dayStart) / 3600) * 3600;
+    const list = hours.get(hour) ?? [];
+    list.push(r.temperature);
+    hours.set(hour, list);
   }
-  return stats;
+  return [...hours].map(([hour, temps]) => ({
+    reportTime: hour,
+    avgTemperature: Math.round((temps.reduce((a, b) => a + b, 0) / temps.length) * 100) / 100,
+    minTemperature: Math.min(...temps),
+    maxTemperature: Math.max(...temps),
+  }));
 }
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-const nextFrame = () =>
-  new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** A task after the microtasks of the work before it (a timer of 0 may wait a few ms). */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
 
 function ChartCard({ state }: { state: _TempState }) {
   useNotifier(state);
@@ -50,72 +61,143 @@ function ChartCard({ state }: { state: _TempState }) {
   );
 }
 
-async function start() {
-  await Config.me().init();
-  const saved = DeviceInstance.me().getConfig();
-  saved.deviceId = "";
-  DeviceInstance.me().saveConfig(saved, 0);
-  QB.me().currentEQPAndUser = new CurrentEQPAndUserQB("VKR_0000000000001", 80, 1, "w1", "宝宝", "");
-  const log = console.log;
-  console.log = () => {};
-
-  const state = new _TempState();
-  state.mounted = true;
-  let built = 0;
-  // Subscribed before the view: it hears the repaint first, when the lists are ready.
-  state.subscribe(() => {
-    built = performance.now();
+interface Charts {
+  __qbCharts?: { kind: string; setOptionCalls: number; getOption(): unknown }[];
+}
+const liveCharts = () =>
+  ((window as unknown as Charts).__qbCharts ?? []).filter((c) => c.kind === "TempEchartsDynamic");
+const setOptions = () => liveCharts().reduce((n, c) => n + c.setOptionCalls, 0);
+/** The chart holds the day's readings. */
+const drawn = () =>
+  liveCharts().some((c) => {
+    const series = (c.getOption() as { series?: { data?: ArrayLike<unknown> }[] }).series ?? [];
+    return (series[0]?.data?.length ?? 0) > 0;
   });
-  const root = createRoot(document.getElementById("root")!);
-  flushSync(() => root.render(<ChartCard state={state} />));
 
+/**
+ * One day at the server: `count` readings `period` seconds apart from midnight, and the replies it
+ * gives the poller (all of the day, or what came after "time").
+ */
+function server(count: number, period: number) {
   const day: Reading[] = [];
-  for (let t = dayStart; t < dayStart + 86_400; t++) day.push({ reportTime: t, temperature: curve(t) });
-  let stats = hourly(day);
-  const reply = () => ({
-    connectUserId: "",
-    connectUser: "",
-    temperature: day[day.length - 1].temperature,
-    equipmentPower: 80,
-    temperatures: day.slice(),
-    caculateTemperatures: stats,
-  });
-
-  /** One poll's newest data through the handler to the flushed chart, then to the next frame. */
-  async function update() {
-    const m = reply();
-    const t0 = performance.now();
-    flushSync(() => state.onNewData(m));
-    const t2 = performance.now();
-    const t3 = await nextFrame();
-    return { build: built - t0, chart: t2 - built, update: t2 - t0, frame: t3 - t0 };
+  for (let i = 0; i < count; i++) {
+    const t = dayStart + i * period;
+    day.push({ reportTime: t, temperature: curve(t) });
   }
-
-  (window as unknown as { __bench: unknown }).__bench = {
-    async run(polls: number) {
-      const first = await update();
-      const runs: Awaited<ReturnType<typeof update>>[] = [];
-      for (let i = 0; i < polls; i++) {
-        const last = day[day.length - 1].reportTime;
-        for (let k = 1; k <= 5; k++) day.push({ reportTime: last + k, temperature: curve(last + k) });
-        if (i % 20 === 0) stats = hourly(day);
-        runs.push(await update());
+  let stats = hourly(day);
+  let replies = 0;
+  const replyText = (time: string | null) => {
+    const since = time === null ? -1 : Number(time);
+    let from = day.length;
+    while (from > 0 && day[from - 1].reportTime > since) from--;
+    const last = day[day.length - 1];
+    return JSON.stringify({
+      code: "200",
+      message: "成功",
+      status: 200,
+      data: {
+        reportTime: last.reportTime,
+        connectUserId: "",
+        connectUser: "",
+        temperature: last.temperature,
+        equipmentPower: 80,
+        temperatures: day.slice(from),
+        caculateTemperatures: stats,
+        unreadNumber: 0,
+        newMember: 0,
+      },
+    });
+  };
+  // Prepared before each poll, so that the stand-in's own JSON is not counted.
+  let prepared = "";
+  setHttpTransport(async (request) => {
+    const path = new URL(request.url).pathname;
+    const fields = new URLSearchParams(String(request.body ?? ""));
+    let body = JSON.stringify({ code: "200", message: "成功", status: 200, data: null });
+    if (path.endsWith("/temperature/app/new/query")) {
+      replies++;
+      body = prepared || replyText(fields.get("time"));
+    }
+    return { status: 200, headers: {}, body };
+  });
+  return {
+    day,
+    replies: () => replies,
+    /** Adds `n` readings after the last one and prepares the reply to the poll that follows. */
+    add(n: number, time: string | null) {
+      for (let k = 0; k < n; k++) {
+        const t = day[day.length - 1].reportTime + period;
+        day.push({ reportTime: t, temperature: curve(t) });
       }
-      const figure = (key: "build" | "chart" | "update" | "frame") => {
-        const sorted = runs.map((r) => r[key]).sort((a, b) => a - b);
-        return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95) };
-      };
-      log("bench done");
-      return {
-        first,
-        points: state.lineList.length,
-        build: figure("build"),
-        chart: figure("chart"),
-        update: figure("update"),
-        frame: figure("frame"),
-      };
+      if (n > 0) stats = hourly(day);
+      prepared = replyText(time);
     },
   };
 }
 
-void start();
+async function run(count: number, period: number, polls: number, added: number) {
+  const longTasks: number[] = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  }).observe({ type: "longtask" });
+  const stand = server(count, period);
+  await Config.me().init();
+  await Config.me().setString(Config.keyDefaultFamilyId, familyId);
+  const saved = DeviceInstance.me().getConfig();
+  saved.deviceId = "";
+  DeviceInstance.me().saveConfig(saved, 0);
+  QB.me().loginUser = new FamilyNumberQB("u1", "13900000000", "我", "", "13900000000");
+  QB.me().currentEQPAndUser = new CurrentEQPAndUserQB("VKR_0000000000001", 80, 1, wearer, "宝宝", "");
+
+  // Opening: the page starts (its first poll asks for the whole day) and draws the chart.
+  const state = new _TempState();
+  const root = createRoot(document.getElementById("root")!);
+  const opened = performance.now();
+  root.render(<ChartCard state={state} />);
+  state.initState();
+  while (!drawn()) await nextFrame();
+  const firstChart = performance.now() - opened;
+  // Whatever the opening left for idle time (the reply's print) runs out before the polls.
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const openLongTasks = [...longTasks];
+
+  const poll = async (n: number) => {
+    const time = String(NewData.LastStartTime.get(familyId + wearer) ?? "");
+    stand.add(n, time === "" ? null : time);
+    const calls = setOptions();
+    const asked = stand.replies();
+    const t0 = performance.now();
+    await NewData.me().getNewData();
+    while (stand.replies() === asked) await nextTask();
+    await nextTask();
+    const work = performance.now() - t0;
+    await nextFrame();
+    const frame = performance.now() - t0;
+    return { work, frame, setOptions: setOptions() - calls };
+  };
+  const empty = [];
+  const fresh = [];
+  for (let i = 0; i < polls; i++) {
+    empty.push(await poll(0));
+    fresh.push(await poll(added));
+  }
+  const figure = (runs: { work: number }[]) => {
+    const sorted = runs.map((r) => r.work).sort((a, b) => a - b);
+    return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95) };
+  };
+  state.dispose();
+  root.unmount();
+  return {
+    readings: stand.day.length,
+    firstChart,
+    openLongTasks,
+    empty: figure(empty),
+    emptySetOptions: empty.reduce((n, r) => n + r.setOptions, 0),
+    fresh: figure(fresh),
+    freshSetOptions: fresh.reduce((n, r) => n + r.setOptions, 0),
+    points: state.lineList.length,
+  };
+}
+
+installNativeHost();
+(window as unknown as { __bench: unknown }).__bench = { run };

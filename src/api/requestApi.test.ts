@@ -14,7 +14,14 @@ import {
   restoreState,
   type TestState,
 } from "../test/testTransport";
-import { type Envelope, LogicError, RequestApi, redactBody, tokenFromSetCookie } from "./requestApi";
+import {
+  type Envelope,
+  LogicError,
+  RequestApi,
+  redactBody,
+  SLICED_PRINT_CHARS,
+  tokenFromSetCookie,
+} from "./requestApi";
 
 const toasts = vi.hoisted(() => [] as { text: string; position?: string }[]);
 vi.mock("../platform/dialogs", () => ({
@@ -372,6 +379,31 @@ describe("RequestApi.dispatch outcomes", () => {
       expect(all).not.toContain(secret);
     }
     expect(Config.me().getString(Config.keyToken)).toBe("new-token-abcdef");
+  });
+
+  it("prints a long reply after handing it on, masked, in the pieces and order of any print", async () => {
+    const readings = Array.from({ length: 4000 }, (_, i) => ({
+      reportTime: 1_700_000_000 + i,
+      temperature: 36.5,
+    }));
+    fakeTransport(() => ok({ token: "body-token-123456", temperatures: readings }));
+    const envelope = await new RequestApi(false).dispatch("/temperature/app/new/query", {});
+    expect((envelope!.data as { temperatures: unknown[] }).temperatures).toHaveLength(4000);
+    expect(state.logs.filter((l) => l.startsWith("url -> "))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    const start = state.logs.findIndex((l) => l.startsWith("url -> /temperature/app/new/query  res -> "));
+    const masked = {
+      code: "200",
+      message: "成功",
+      status: 200,
+      data: { token: "******", temperatures: readings },
+    };
+    const text = `url -> /temperature/app/new/query  res -> ${JSON.stringify(masked)}`;
+    const pieces = state.logs.slice(start, start + Math.ceil(text.length / 950));
+    expect(pieces.join("")).toBe(text);
+    expect(pieces.every((p) => p.length <= 950)).toBe(true);
+    expect(text.length).toBeGreaterThan(SLICED_PRINT_CHARS);
+    expect(state.logs.join("")).not.toContain("body-token-123456");
   });
 
   it("fails as a network failure when the request cannot even be built", async () => {

@@ -3,7 +3,7 @@ import { Config } from "../commons/config";
 import { BackLogin, ChangeTitle, eventBus } from "../commons/eventBus";
 import { paramText } from "../commons/format";
 import { livePoller, thermometerLink } from "../commons/linkServices";
-import { Log } from "../commons/log";
+import { idleScheduler, Log } from "../commons/log";
 import { QB } from "../commons/qb";
 import type { HttpResponse } from "../platform/http";
 
@@ -55,6 +55,21 @@ export function tokenFromSetCookie(value: string | undefined): string | null {
   if (value === undefined) return null;
   const first = value.split(";")[0];
   return first.startsWith(TOKEN_COOKIE) ? first.slice(TOKEN_COOKIE.length) : null;
+}
+
+/** Replies longer than this are printed in idle slices: a day of readings is a few MB of text. */
+export const SLICED_PRINT_CHARS = 64 * 1024;
+
+/**
+ * The reply's console line. A long one is masked and printed later, in idle slices and in the same
+ * pieces and order as any print, so that it never holds the page that waits for the reply.
+ */
+function printReply(path: string, body: string, secrets: readonly string[]): void {
+  if (body.length <= SLICED_PRINT_CHARS) {
+    Log.v(`url -> ${path}  res -> ${redactBody(body, secrets)}`);
+    return;
+  }
+  idleScheduler(() => void Log.vInSlices(`url -> ${path}  res -> ${redactBody(body, secrets)}`));
 }
 
 /** Starts work that nobody waits for; its failure is only printed. */
@@ -122,7 +137,7 @@ export class RequestApi {
     const config = Config.me();
     const newToken = tokenFromSetCookie(response.headers["set-cookie"]);
     const secrets = [config.getString(Config.keyToken), newToken ?? ""];
-    Log.v(`url -> ${path}  res -> ${redactBody(response.body, secrets)}`);
+    printReply(path, response.body, secrets);
 
     // Only the token cookie may replace the stored token.
     if (newToken !== null)

@@ -188,6 +188,25 @@ describe("one poll", () => {
     expect(poller().getCache(familyId, wearerId, midnight)).toHaveLength(3);
   });
 
+  it("hands on the very same day while polls bring nothing; readings in order or not make a new one", async () => {
+    await poll({ temperatures: [reading(midnight + 100)] });
+    await poll({ temperatures: [] });
+    await poll({ temperatures: [reading(midnight + 300), reading(midnight + 400)] });
+    await poll({ temperatures: [reading(midnight + 200)] });
+    await poll({ temperatures: [] });
+    const days = posted.map((p) => p.latestData.temperatures as { reportTime: number }[]);
+    expect(days[1]).toBe(days[0]);
+    expect(days[2]).not.toBe(days[1]);
+    expect(days[4]).toBe(days[3]);
+    expect(days.map((d) => d.map((r) => r.reportTime - midnight))).toEqual([
+      [100],
+      [100],
+      [100, 300, 400],
+      [100, 200, 300, 400],
+      [100, 200, 300, 400],
+    ]);
+  });
+
   it.each([
     ["yesterday", Date.parse("2026-03-04T23:59:00+08:00") / 1000],
     ["the same day of last month", Date.parse("2026-02-05T10:00:00+08:00") / 1000],

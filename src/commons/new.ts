@@ -30,6 +30,17 @@ function reportTimeOf(reading: Reading): number {
   return Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
+/** Whether `readings` are in time order, none before `after`. */
+function inOrderAfter(readings: readonly Reading[], after: number): boolean {
+  let last = after;
+  for (const reading of readings) {
+    const at = reportTimeOf(reading);
+    if (at < last) return false;
+    last = at;
+  }
+  return true;
+}
+
 /**
  * The live-data poller: every 5 seconds the newest data of the member who wears the current
  * family's thermometer, merged into the day's readings, for every phone of the family; the remote
@@ -172,10 +183,12 @@ export class NewData {
     const readings = Array.isArray(data.temperatures) ? (data.temperatures as Reading[]) : [];
     if (this.hasSameDay(readings, today)) {
       const day = this.getCache(familyId, wearer, today);
-      day.push(...readings);
-      if (readings.length > 0) this.sort(day);
+      const last = day.length > 0 ? reportTimeOf(day[day.length - 1]) : Number.NEGATIVE_INFINITY;
+      for (const reading of readings) day.push(reading);
+      // Readings that only continue the day are in order already.
+      if (!inOrderAfter(readings, last)) this.sort(day);
       this.saveCache(familyId, wearer, today, day);
-      data.temperatures = day.slice();
+      data.temperatures = this.copyOf(day);
     }
 
     eventBus.fire(new PostNewData(data, this.isSelf));
@@ -208,6 +221,17 @@ export class NewData {
     }
   }
 
+  /** Copies of the day handed out, each made once per change of the day (a copy is never changed). */
+  private readonly copies = new WeakMap<Reading[], Reading[]>();
+
+  private copyOf(day: Reading[]): Reading[] {
+    const copy = this.copies.get(day);
+    if (copy && copy.length === day.length) return copy;
+    const made = day.slice();
+    this.copies.set(day, made);
+    return made;
+  }
+
   private handleFailure(error: unknown, served: { familyId: string; wearer: string } | false): void {
     if (!(error instanceof LogicError)) {
       print(`获取实时温度失败${String(error)}`);
@@ -238,13 +262,11 @@ export class NewData {
   hasSameDay(list: readonly Reading[] | null | undefined, seconds: number): boolean {
     if (!list || list.length === 0) return true;
     const day = new Date(seconds * 1000);
+    const start = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime() / 1000;
+    const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime() / 1000;
     return list.every((reading) => {
-      const at = new Date(reportTimeOf(reading) * 1000);
-      return (
-        at.getFullYear() === day.getFullYear() &&
-        at.getMonth() === day.getMonth() &&
-        at.getDate() === day.getDate()
-      );
+      const at = reportTimeOf(reading);
+      return at >= start && at < end;
     });
   }
 

@@ -44,6 +44,8 @@ export function uncopied<T extends { series?: readonly { data?: unknown }[] }>(o
 export interface ChartHandle {
   readonly kind: string;
   readonly element: HTMLElement;
+  /** How often the chart was handed an option (its data or its marks). */
+  readonly setOptionCalls: number;
   getOption(): unknown;
   /** [hour, temperature] → [x, y] in CSS pixels from the chart element's top left. */
   convertToPixel(value: [number, number]): [number, number];
@@ -66,6 +68,12 @@ function register(handle: ChartHandle): () => void {
   };
 }
 
+/** A chart and the one way options reach it, which the browser tests count. */
+interface DrawnChart {
+  instance: ChartInstance;
+  draw(option: Record<string, unknown>, settings?: { replaceMerge?: string[] }): void;
+}
+
 /** Points to mark after a tap, as [hour, temperature]. */
 export type TapHandler = (hour: number) => readonly [number, number][];
 
@@ -78,7 +86,7 @@ const MARK_COLOUR = "#57D2C8";
  */
 export function useChart(kind: string, option: ChartOption | null, onTap?: TapHandler) {
   const element = useRef<HTMLDivElement>(null);
-  const chart = useRef<ChartInstance | null>(null);
+  const chart = useRef<DrawnChart | null>(null);
   const applied = useRef<ChartOption | null>(null);
   const latest = useRef({ option, onTap });
   latest.current.option = option;
@@ -97,23 +105,32 @@ export function useChart(kind: string, option: ChartOption | null, onTap?: TapHa
         if (gone) return;
         const made = echarts.init(box, null, { renderer: "canvas" });
         instance = made;
-        chart.current = made;
-        const initial = latest.current.option;
-        if (initial) made.setOption(uncopied({ ...initial }));
-        applied.current = initial;
-        unregister = register({
+        const handle = {
           kind,
           element: box,
+          setOptionCalls: 0,
           getOption: () => made.getOption(),
-          convertToPixel: (value) => made.convertToPixel({ gridIndex: 0 }, value) as [number, number],
-        });
+          convertToPixel: (value: [number, number]) =>
+            made.convertToPixel({ gridIndex: 0 }, value) as [number, number],
+        };
+        chart.current = {
+          instance: made,
+          draw: (next, settings) => {
+            handle.setOptionCalls++;
+            made.setOption(next, settings);
+          },
+        };
+        const initial = latest.current.option;
+        if (initial) chart.current.draw(uncopied({ ...initial }));
+        applied.current = initial;
+        unregister = register(handle);
         observer.observe(box);
         made.getZr().on("click", (event) => {
           const handler = latest.current.onTap;
           if (!handler) return;
           const [hour] = made.convertFromPixel({ gridIndex: 0 }, [event.offsetX, event.offsetY]) as number[];
           const marks = handler(hour);
-          made.setOption(
+          chart.current?.draw(
             {
               graphic: marks.map(([h, t]) => {
                 const [x, y] = made.convertToPixel({ gridIndex: 0 }, [h, t]) as number[];
@@ -143,10 +160,10 @@ export function useChart(kind: string, option: ChartOption | null, onTap?: TapHa
   }, [active, kind]);
 
   useEffect(() => {
-    const instance = chart.current;
-    if (!instance || !option || applied.current === option) return;
+    const drawn = chart.current;
+    if (!drawn || !option || applied.current === option) return;
     applied.current = option;
-    instance.setOption(uncopied({ ...option, graphic: [] }), { replaceMerge: ["graphic"] });
+    drawn.draw(uncopied({ ...option, graphic: [] }), { replaceMerge: ["graphic"] });
   }, [option]);
 
   return element;

@@ -324,6 +324,53 @@ describe("newest data", () => {
     expect(backgrounds).toEqual([37.2]);
   });
 
+  it("a poll that brings nothing new keeps the curve and the band as they were; a new reading or hour changes them", async () => {
+    saveState((d) => {
+      d.deviceId = "";
+    });
+    await start();
+    const day = [
+      { reportTime: at(9, 0), temperature: 36.5 },
+      { reportTime: at(9, 2), temperature: 36.6 },
+    ];
+    const stats = [
+      { reportTime: at(9, 0), avgTemperature: 36.55, minTemperature: 36.5, maxTemperature: 36.6 },
+    ];
+    const poll = async (temperatures: unknown[], caculateTemperatures: unknown[]) => {
+      eventBus.fire(
+        new PostNewData({ connectUserId: "", temperature: 36.6, temperatures, caculateTemperatures }, false),
+      );
+      await settle();
+      return [state.lineList, state.averageList] as const;
+    };
+    const [line, band] = await poll(
+      day.slice(),
+      stats.map((h) => ({ ...h })),
+    );
+    // The day comes as a new list of the same readings, the statistics as new maps of the same values.
+    const [sameLine, sameBand] = await poll(
+      day.slice(),
+      stats.map((h) => ({ ...h })),
+    );
+    expect(sameLine).toBe(line);
+    expect(sameBand).toBe(band);
+    const later = [...day, { reportTime: at(9, 4), temperature: 36.7 }];
+    const [longer, moved] = await poll(later, [{ ...stats[0], maxTemperature: 36.7 }]);
+    expect(longer).not.toBe(line);
+    expect(longer).toEqual([...line, new LineQB(9.07, 36.7)]);
+    expect(moved).not.toBe(band);
+    expect(line).toEqual([new LineQB(9, 36.5), new LineQB(9.03, 36.6)]);
+    // Any one value of an hour that changes is a new band.
+    let last = moved;
+    const hour = { ...stats[0], maxTemperature: 36.7 };
+    for (const change of [{ minTemperature: 36.4 }, { avgTemperature: 36.6 }, { reportTime: at(10, 0) }]) {
+      Object.assign(hour, change);
+      const [, next] = await poll(later, [{ ...hour }]);
+      expect(next).not.toBe(last);
+      last = next;
+    }
+  });
+
   it("no linked phone offers the link; values of another type never reach the screen", async () => {
     saveState((d) => {
       d.deviceId = "";

@@ -103,9 +103,10 @@ export function timestampHour(seconds: number): number {
 
 /**
  * Today's curve, by the rule the history pages draw with: a point per reading, a break after a
- * pause of more than 18 minutes, readings outside 34–42 °C as points without temperature. Every poll hands over the whole day again, with the
- * same reading objects in front and new ones at the end; the points of that unchanged front are
- * taken over from the last build, so a poll costs what its new readings cost.
+ * pause of more than 18 minutes, readings outside 34–42 °C as points without temperature. Every
+ * poll hands over the whole day again, with the same reading objects in front and new ones at the
+ * end; the points of that unchanged front are taken over from the last build, so a poll costs what
+ * its new readings cost, and a day that did not change gives the very list it gave before.
  */
 export class CurveBuilder {
   private source: readonly unknown[] = [];
@@ -115,12 +116,16 @@ export class CurveBuilder {
   private readonly ends: number[] = [];
   private readonly hours: number[] = [];
 
-  /** A new list each time; a list once returned is never changed again. */
+  /** A list once returned is never changed again; a day that did not change gives it again. */
   build(readings: unknown): LineQB[] {
     const list = (Array.isArray(readings) ? readings : []) as readonly unknown[];
     const limit = Math.min(list.length, this.sourceLength);
     let kept = 0;
     while (kept < limit && list[kept] === this.source[kept]) kept++;
+    if (kept === list.length && kept === this.sourceLength) {
+      this.source = list;
+      return this.points;
+    }
     const points = kept === 0 ? [] : this.points.slice(0, this.ends[kept - 1]);
     const { ends, hours } = this;
     ends.length = kept;
@@ -140,6 +145,19 @@ export class CurveBuilder {
     this.points = points;
     return points;
   }
+}
+
+function sameBand(a: readonly AverageQB[], b: readonly AverageQB[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (p, i) =>
+        p.hour === b[i].hour &&
+        p.avgTemp === b[i].avgTemp &&
+        p.upperTemp === b[i].upperTemp &&
+        p.lowerTemp === b[i].lowerTemp,
+    )
+  );
 }
 
 function warnLine(temperature: number): LineQB[] {
@@ -341,6 +359,7 @@ export class _TempState extends PageState {
 
   /** The poller's newest server data: the reading of another phone, today's curve and statistics. */
   onNewData(m: Record<string, unknown>): void {
+    const band = this.averageList;
     this.lineList = [];
     this.averageList = [];
     const own = Device.me().isConnBle();
@@ -366,6 +385,8 @@ export class _TempState extends PageState {
         ),
       );
     }
+    // Unchanged statistics keep their list, so the band chart has nothing to redraw.
+    if (sameBand(this.averageList, band)) this.averageList = band;
     this.repaint();
   }
 
