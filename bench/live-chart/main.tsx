@@ -111,6 +111,8 @@ function server(count: number, period: number) {
   // Prepared before each poll, so that the stand-in's own JSON is not counted.
   let prepared = "";
   setHttpTransport(async (request) => {
+    // A reply comes in a task of its own, as from the network.
+    await nextTask();
     const path = new URL(request.url).pathname;
     const fields = new URLSearchParams(String(request.body ?? ""));
     let body = JSON.stringify({ code: "200", message: "成功", status: 200, data: null });
@@ -136,9 +138,9 @@ function server(count: number, period: number) {
 }
 
 async function run(count: number, period: number, polls: number, added: number) {
-  const longTasks: number[] = [];
+  const longTasks: { start: number; duration: number }[] = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: "longtask" });
   const stand = server(count, period);
   await Config.me().init();
@@ -150,6 +152,7 @@ async function run(count: number, period: number, polls: number, added: number) 
   QB.me().currentEQPAndUser = new CurrentEQPAndUserQB("VKR_0000000000001", 80, 1, wearer, "宝宝", "");
 
   // Opening: the page starts (its first poll asks for the whole day) and draws the chart.
+  stand.add(0, null);
   const state = new _TempState();
   const root = createRoot(document.getElementById("root")!);
   const opened = performance.now();
@@ -159,18 +162,23 @@ async function run(count: number, period: number, polls: number, added: number) 
   const firstChart = performance.now() - opened;
   // Whatever the opening left for idle time (the reply's print) runs out before the polls.
   await new Promise((resolve) => setTimeout(resolve, 2000));
-  const openLongTasks = [...longTasks];
+  // The stand-in's own making of the day came before.
+  const openLongTasks = longTasks.filter((t) => t.start >= opened).map((t) => t.duration);
 
+  // The end of a poll's work: just after the page's redraw, which React runs in a microtask it
+  // queued at the state's change, effects (the chart's setOption) included.
+  let redrawn = 0;
+  state.subscribe(() => queueMicrotask(() => (redrawn = performance.now())));
   const poll = async (n: number) => {
     const time = String(NewData.LastStartTime.get(familyId + wearer) ?? "");
     stand.add(n, time === "" ? null : time);
     const calls = setOptions();
     const asked = stand.replies();
+    redrawn = 0;
     const t0 = performance.now();
     await NewData.me().getNewData();
-    while (stand.replies() === asked) await nextTask();
-    await nextTask();
-    const work = performance.now() - t0;
+    while (stand.replies() === asked || redrawn === 0) await nextTask();
+    const work = redrawn - t0;
     await nextFrame();
     const frame = performance.now() - t0;
     return { work, frame, setOptions: setOptions() - calls };

@@ -6,6 +6,7 @@ import { livePoller, thermometerLink } from "../commons/linkServices";
 import { idleScheduler, Log } from "../commons/log";
 import { QB } from "../commons/qb";
 import type { HttpResponse } from "../platform/http";
+import { nextTask } from "../platform/tasks";
 
 /** The reply envelope. "data" is the payload whose fields each call names. */
 export type Envelope<D = unknown> = {
@@ -57,7 +58,10 @@ export function tokenFromSetCookie(value: string | undefined): string | null {
   return first.startsWith(TOKEN_COOKIE) ? first.slice(TOKEN_COOKIE.length) : null;
 }
 
-/** Replies longer than this are printed in idle slices: a day of readings is a few MB of text. */
+/**
+ * Replies longer than this (a day of readings is a few MB of text) are printed in idle slices, and
+ * their handling runs in a task after the one that decoded them.
+ */
 export const SLICED_PRINT_CHARS = 64 * 1024;
 
 /**
@@ -150,6 +154,7 @@ export class RequestApi {
     } catch {
       throw new LogicError("-1", "网络或服务器出错");
     }
+    if (response.body.length > SLICED_PRINT_CHARS) await nextTask();
     if (typeof envelope !== "object" || envelope === null || Array.isArray(envelope)) {
       throw new LogicError("-1", "网络或服务器出错");
     }

@@ -40,6 +40,25 @@ export function uncopied<T extends { series?: readonly { data?: unknown }[] }>(o
   return { ...option, series };
 }
 
+/**
+ * What the chart needs to go from `before` to `next`: the parts that are other objects, series by
+ * series (each has its id, so the library puts it in place of the one it had). The option builders
+ * hand out a part that did not change as the same object.
+ */
+export function changesOf(before: ChartOption | null, next: ChartOption): Partial<ChartOption> {
+  if (!before || before.series.length !== next.series.length) return next;
+  const changes: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(next)) {
+    if (key === "series") {
+      const series = next.series.filter((one, i) => one !== before.series[i]);
+      if (series.length > 0) changes.series = series;
+    } else if (value !== (before as unknown as Record<string, unknown>)[key]) {
+      changes[key] = value;
+    }
+  }
+  return changes as Partial<ChartOption>;
+}
+
 /** What the browser tests reach of a mounted chart. */
 export interface ChartHandle {
   readonly kind: string;
@@ -100,53 +119,64 @@ export function useChart(kind: string, option: ChartOption | null, onTap?: TapHa
     let unregister = () => {};
     let gone = false;
     const observer = new ResizeObserver(() => instance?.resize());
-    loadChartEngine().then(
-      ({ echarts }) => {
-        if (gone) return;
-        const made = echarts.init(box, null, { renderer: "canvas" });
-        instance = made;
-        const handle = {
-          kind,
-          element: box,
-          setOptionCalls: 0,
-          getOption: () => made.getOption(),
-          convertToPixel: (value: [number, number]) =>
-            made.convertToPixel({ gridIndex: 0 }, value) as [number, number],
-        };
-        chart.current = {
-          instance: made,
-          draw: (next, settings) => {
-            handle.setOptionCalls++;
-            made.setOption(next, settings);
-          },
-        };
-        const initial = latest.current.option;
-        if (initial) chart.current.draw(uncopied({ ...initial }));
-        applied.current = initial;
-        unregister = register(handle);
-        observer.observe(box);
-        made.getZr().on("click", (event) => {
-          const handler = latest.current.onTap;
-          if (!handler) return;
-          const [hour] = made.convertFromPixel({ gridIndex: 0 }, [event.offsetX, event.offsetY]) as number[];
-          const marks = handler(hour);
-          chart.current?.draw(
-            {
-              graphic: marks.map(([h, t]) => {
-                const [x, y] = made.convertToPixel({ gridIndex: 0 }, [h, t]) as number[];
-                return {
-                  type: "circle",
-                  silent: true,
-                  shape: { cx: x, cy: y, r: 5 },
-                  style: { fill: MARK_COLOUR, stroke: "#fff", lineWidth: 2 },
-                  z: 10,
-                };
-              }),
-            },
-            { replaceMerge: ["graphic"] },
-          );
+    const make = ({ echarts }: Engine) => {
+      if (gone) return;
+      const made = echarts.init(box, null, { renderer: "canvas" });
+      instance = made;
+      const handle = {
+        kind,
+        element: box,
+        setOptionCalls: 0,
+        getOption: () => made.getOption(),
+        convertToPixel: (value: [number, number]) =>
+          made.convertToPixel({ gridIndex: 0 }, value) as [number, number],
+      };
+      chart.current = {
+        instance: made,
+        draw: (next, settings) => {
+          handle.setOptionCalls++;
+          made.setOption(next, settings);
+        },
+      };
+      // The library's first drawing is its heaviest: the frame (axes, titles) now, the data in the
+      // frame after, each within a frame's work.
+      const initial = latest.current.option;
+      if (initial) {
+        chart.current.draw({ ...initial, series: initial.series.map((one) => ({ ...one, data: [] })) });
+        requestAnimationFrame(() => {
+          const now = latest.current.option;
+          if (gone || !chart.current || !now || applied.current === now) return;
+          applied.current = now;
+          chart.current.draw(uncopied({ ...now, graphic: [] }), { replaceMerge: ["graphic"] });
         });
-      },
+      }
+      unregister = register(handle);
+      observer.observe(box);
+      made.getZr().on("click", (event) => {
+        const handler = latest.current.onTap;
+        if (!handler) return;
+        const [hour] = made.convertFromPixel({ gridIndex: 0 }, [event.offsetX, event.offsetY]) as number[];
+        const marks = handler(hour);
+        chart.current?.draw(
+          {
+            graphic: marks.map(([h, t]) => {
+              const [x, y] = made.convertToPixel({ gridIndex: 0 }, [h, t]) as number[];
+              return {
+                type: "circle",
+                silent: true,
+                shape: { cx: x, cy: y, r: 5 },
+                style: { fill: MARK_COLOUR, stroke: "#fff", lineWidth: 2 },
+                z: 10,
+              };
+            }),
+          },
+          { replaceMerge: ["graphic"] },
+        );
+      });
+    };
+    // Made in the frame after the library's code was run, not in the same task.
+    loadChartEngine().then(
+      (loaded) => requestAnimationFrame(() => make(loaded)),
       (error: unknown) => console.error("the chart library could not be loaded:", error),
     );
     return () => {
@@ -162,8 +192,12 @@ export function useChart(kind: string, option: ChartOption | null, onTap?: TapHa
   useEffect(() => {
     const drawn = chart.current;
     if (!drawn || !option || applied.current === option) return;
+    const before = applied.current;
     applied.current = option;
-    drawn.draw(uncopied({ ...option, graphic: [] }), { replaceMerge: ["graphic"] });
+    // Later data is drawn at once: no animation to set up (the first drawing keeps its fade-in).
+    drawn.draw(uncopied({ ...changesOf(before, option), animation: false, graphic: [] }), {
+      replaceMerge: ["graphic"],
+    });
   }, [option]);
 
   return element;

@@ -35,7 +35,27 @@ export interface ChartOption extends ChartFrame {
 const pairs = (points: readonly LineQB[]): [number, number | null][] =>
   points.map((p) => [p.hour, p.temp ?? null]);
 
+// Parts of an option that do not change are made once and handed out again, so that a redraw hands
+// the chart only the parts that changed.
+const alarmLines = new WeakMap<readonly LineQB[], Map<string, SeriesOption>>();
+const floorLines = new Map<string, SeriesOption>();
+
+function once<K, V>(cache: Map<K, V>, key: K, make: () => V): V {
+  let value = cache.get(key);
+  if (value === undefined) {
+    value = make();
+    cache.set(key, value);
+  }
+  return value;
+}
+
 function alarmLine(id: string, points: readonly LineQB[]): SeriesOption {
+  const ofList = alarmLines.get(points) ?? new Map<string, SeriesOption>();
+  alarmLines.set(points, ofList);
+  return once(ofList, id, () => makeAlarmLine(id, points));
+}
+
+function makeAlarmLine(id: string, points: readonly LineQB[]): SeriesOption {
   return {
     type: "line",
     id,
@@ -50,6 +70,10 @@ function alarmLine(id: string, points: readonly LineQB[]): SeriesOption {
 
 /** The transparent line at 34.0 that keeps the floor of the measure axis. */
 function floorLine(id: string): SeriesOption {
+  return once(floorLines, id, () => makeFloorLine(id));
+}
+
+function makeFloorLine(id: string): SeriesOption {
   return {
     type: "line",
     id,
@@ -69,6 +93,8 @@ function floorLine(id: string): SeriesOption {
  * Axes and titles shared by both charts. Tick counts are the desired ones: the library rounds the
  * step to a readable one (3 hours, 1 degree).
  */
+const FRAME: ChartFrame = frame();
+
 function frame(): ChartFrame {
   return {
     // The first drawing fades in; data updates draw at once, so a live reading costs no animation.
@@ -111,7 +137,7 @@ export function tempChartOption(
   warnLine3: readonly LineQB[],
 ): ChartOption {
   return {
-    ...frame(),
+    ...FRAME,
     series: [
       {
         type: "line",
@@ -161,7 +187,7 @@ export function averageChartOption(
   const whole = (p: AverageQB) => p.upperTemp != null && p.lowerTemp != null;
   const hidden = { opacity: 0 };
   return {
-    ...frame(),
+    ...FRAME,
     series: [
       {
         type: "line",

@@ -7,6 +7,7 @@ import { Notifier } from "../screen/pageState";
 import { useNotifier } from "../screen/usePageState";
 import { useChart } from "./chartHost";
 import { nearestSelection, type SelectedPair, selectionLabel, tempChartOption } from "./chartOptions";
+import { DrawnCurve } from "./drawnCurve";
 
 /** What the chart view keeps between its draws: the time it was given and its last label. */
 export interface TempChartView {
@@ -40,9 +41,11 @@ export function TempEchartsDynamic(props: TempEchartsDynamicProps) {
   const { dataList, warnLine1, warnLine2, warnLine3, time, label } = props;
   const view = useRef<TempChartView>({ time, label });
   view.current.time = time;
+  // A day of readings a second is drawn by the points that show; a tap still finds every reading.
+  const [drawing] = useState(() => new DrawnCurve());
   const option = useMemo(
-    () => tempChartOption(dataList, warnLine1, warnLine2, warnLine3),
-    [dataList, warnLine1, warnLine2, warnLine3],
+    () => tempChartOption(drawing.of(dataList), warnLine1, warnLine2, warnLine3),
+    [drawing, dataList, warnLine1, warnLine2, warnLine3],
   );
   const series = useRef<[string, readonly LineQB[]][]>([]);
   series.current = [

@@ -119,6 +119,8 @@ export class CurveBuilder {
   /** A list once returned is never changed again; a day that did not change gives it again. */
   build(readings: unknown): LineQB[] {
     const list = (Array.isArray(readings) ? readings : []) as readonly unknown[];
+    // The poller hands the very same day again while nothing came (a day it hands out never changes).
+    if (list === this.source && list.length === this.sourceLength) return this.points;
     const limit = Math.min(list.length, this.sourceLength);
     let kept = 0;
     while (kept < limit && list[kept] === this.source[kept]) kept++;
