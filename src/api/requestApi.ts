@@ -76,8 +76,23 @@ function messageOf(reply: Record<string, unknown>): string {
  * flag, the token refresh and the three outcomes (envelope, no result, `LogicError`).
  */
 export class RequestApi {
+  private static failing = false;
+  private static failingSince = 0;
+
   /** Set when a call could not reach the server; cleared by the next reply of any call. */
-  static isException = false;
+  static get isException(): boolean {
+    return RequestApi.failing;
+  }
+
+  static set isException(value: boolean) {
+    if (value && !RequestApi.failing) RequestApi.failingSince = Date.now();
+    RequestApi.failing = value;
+  }
+
+  /** Epoch milliseconds at which the network-failure flag last turned on. */
+  static get failureSince(): number {
+    return RequestApi.failingSince;
+  }
 
   /**
    * @param isPublic signed and allowed while logged out.
