@@ -30,6 +30,13 @@ export class LogicError extends Error {
   }
 }
 
+/** The failure of a call that got no reply: it did not reach the server, or it timed out. */
+export class NoReplyError extends LogicError {
+  constructor() {
+    super("-1", "请检查网络");
+  }
+}
+
 export const TIMEOUT_MS = 10_000;
 const TOKEN_COOKIE = "boxToken=";
 
@@ -127,9 +134,9 @@ export class RequestApi {
       RequestApi.isException = true;
       Log.v(`request error------${String(error)}--------`);
       eventBus.fire(new ChangeTitle("网络异常"));
-      throw new LogicError("-1", "请检查网络");
+      throw new NoReplyError();
     }
-    if (response === NO_RESPONSE) throw new LogicError("-1", "请检查网络");
+    if (response === NO_RESPONSE) throw new NoReplyError();
 
     if (RequestApi.isException) eventBus.fire(new ChangeTitle("网络异常"));
     RequestApi.isException = false;

@@ -67,6 +67,33 @@ describe("fever alarms", () => {
     expect(road.host.notifications.map((n) => n.content)).toEqual(alarms.map((a) => `当前温度:${a.qb}`));
   }, 120_000);
 
+  it("every alarm of a fever curve reaches the message centre of each account holder once", async () => {
+    const member = await road.register();
+    await road.kit.join(admin, member);
+    await road.login(admin);
+    await road.startMonitoring(admin.userId);
+    road.host.notificationPermission = "granted";
+    await road.link();
+    road.host.feverCurve({ base: 36.6, peak: 39.8, riseMinutes: 12, holdMinutes: 8, fallMinutes: 12 });
+    await road.drive(40 * MINUTE);
+
+    // Most alarms fall between the upload windows; every one must still be uploaded once.
+    expect(alarms.length).toBeGreaterThanOrEqual(4);
+    const expected = alarms.map((a) => a.qb).sort();
+    for (const holder of [admin, member]) {
+      const page = await road.serverCall(
+        "/message/app/query",
+        { userId: holder.userId, currentPage: "1", pageSize: "100" },
+        holder,
+      );
+      const notices = (page.pageData as { warningTemperature?: number }[])
+        .filter((m) => m.warningTemperature !== undefined)
+        .map((m) => m.warningTemperature as number)
+        .sort();
+      expect(notices).toEqual(expected);
+    }
+  }, 120_000);
+
   it("another user's phone linked: the poller raises the alarm on this phone", async () => {
     // The administrator's phone monitors the administrator; this phone belongs to a shared member.
     const member = await road.register();
