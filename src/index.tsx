@@ -9,7 +9,7 @@ import { MessageBox } from "./components/messageBox";
 import { picture } from "./components/pictures";
 import { type IndexDialogs, IndexState, type MenuValue } from "./indexState";
 import { Temperature } from "./pages/temperature/temperature";
-import { showDialog } from "./platform/dialogs";
+import { showDialog, useBottomBar } from "./platform/dialogs";
 import { u, useScreen } from "./platform/screen";
 import { useNotifier, usePageState } from "./screen/usePageState";
 import { historyPage, knowledgePage, mePage } from "./tabPages";
@@ -152,6 +152,7 @@ function TitleAction({ state }: { state: IndexState }) {
 export function Index() {
   const screen = useScreen();
   const state = usePageState((navigator) => new IndexState(navigator, { dialogs }));
+  const bottomBar = useBottomBar();
   QB.me().screenWidth = screen.width;
   const bar: CSSProperties = state.barGradient()
     ? { background: "linear-gradient(to top, #51CFC6, #55D2C3)" }
@@ -212,7 +213,7 @@ export function Index() {
           </div>
         ))}
       </main>
-      <nav className="qb-home-tabbar" style={{ height: u(100) }}>
+      <nav className="qb-home-tabbar" style={{ height: u(100) }} ref={bottomBar}>
         {state.tabs.map((tab, i) => {
           const color = i === state.current ? primary : "#999";
           return (

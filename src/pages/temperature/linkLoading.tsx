@@ -11,11 +11,9 @@ export function FadingCircle({ size, color }: { size: number; color: string }) {
   return (
     <div className="qb-fading-circle" style={{ width: size, height: size }} role="progressbar">
       {dots.map((i) => (
-        <span
-          key={i}
-          style={{ transform: `rotate(${i * 30}deg)`, animationDelay: `${(i * 1200) / 12 - 1200}ms` }}
-        >
-          <i style={{ background: color }} />
+        <span key={i} style={{ transform: `rotate(${i * 30}deg)` }}>
+          {/* The delay goes with the animation, on the dot itself. */}
+          <i style={{ background: color, animationDelay: `${(i * 1200) / 12 - 1200}ms` }} />
         </span>
       ))}
     </div>
