@@ -204,6 +204,19 @@ describe("adding a normal member", () => {
     expect(close).toHaveBeenCalledOnce();
   });
 
+  it("a second 确定 while the member is being added sends nothing more", async () => {
+    let answer: (value: unknown) => void = () => {};
+    familyApi.addCommonPeople.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    familyApi.getFamilyList.mockResolvedValue(undefined);
+    type("宝宝");
+    const first = state.confirmMember(close);
+    await state.confirmMember(close);
+    answer(ok(null));
+    await first;
+    expect(familyApi.addCommonPeople).toHaveBeenCalledOnce();
+    expect(close).toHaveBeenCalledOnce();
+  });
+
   it("a refusal shows its message and keeps the dialog with its entries", async () => {
     familyApi.addCommonPeople.mockRejectedValue(new LogicError("1008", "只有管理员可以进行此操作"));
     type("宝宝");

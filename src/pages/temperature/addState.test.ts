@@ -132,6 +132,18 @@ describe("the device dialog", () => {
     expect(state.deviceNo).toBe("2222");
   });
 
+  it("a second 确定 while the bind is under way sends nothing more", async () => {
+    let answer: (value: unknown) => void = () => {};
+    deps.deviceApi.addDevice.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    type("1234567890123");
+    const first = state.confirmDevice(close);
+    await state.confirmDevice(close);
+    answer(ok(null));
+    await first;
+    expect(deps.deviceApi.addDevice).toHaveBeenCalledOnce();
+    expect(close).toHaveBeenCalledOnce();
+  });
+
   it("an add binds: saved state, QB, the family map and the card name the new thermometer", async () => {
     const redraws = vi.fn();
     state.subscribe(redraws);
