@@ -15,7 +15,7 @@ import {
 import { CurrentEQPAndUserQB, FamilyNumberQB, QB } from "./commons/qb";
 import { type IndexDeps, type IndexDialogs, IndexState, networkError } from "./indexState";
 import { HistoryConfig } from "./pages/history/historyConfig";
-import { type Harness, ok, settle, setUpHarness } from "./test/pageTesting";
+import { confirmTwiceWhilePending, type Harness, ok, settle, setUpHarness } from "./test/pageTesting";
 
 let h: Harness;
 let state: IndexState;
@@ -307,13 +307,8 @@ describe("the invitation", () => {
   });
 
   it("a second 确定 while the invitation is under way sends nothing more", async () => {
-    let answer: (value: unknown) => void = () => {};
-    familyApi.addShareMember.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     type("13900000001");
-    const first = state.confirmShare(close);
-    await state.confirmShare(close);
-    answer(ok(null));
-    await first;
+    await confirmTwiceWhilePending(familyApi.addShareMember, () => state.confirmShare(close));
     expect(familyApi.addShareMember).toHaveBeenCalledOnce();
     expect(close).toHaveBeenCalledOnce();
     // Once it has come back, 确定 works again.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogicError, RequestApi } from "../../api/requestApi";
 import { ChangeClickedUser, ChangeMember, ChooseUserBus, eventBus } from "../../commons/eventBus";
 import { FamilyNumberQB, QB } from "../../commons/qb";
-import { ok, settle } from "../../test/pageTesting";
+import { confirmTwiceWhilePending, ok, settle } from "../../test/pageTesting";
 import { freshState, restoreState } from "../../test/testTransport";
 import { _AddFamilyState, type AddFamilyDeps, memberName } from "./addFamilyState";
 
@@ -205,14 +205,9 @@ describe("adding a normal member", () => {
   });
 
   it("a second 确定 while the member is being added sends nothing more", async () => {
-    let answer: (value: unknown) => void = () => {};
-    familyApi.addCommonPeople.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     familyApi.getFamilyList.mockResolvedValue(undefined);
     type("宝宝");
-    const first = state.confirmMember(close);
-    await state.confirmMember(close);
-    answer(ok(null));
-    await first;
+    await confirmTwiceWhilePending(familyApi.addCommonPeople, () => state.confirmMember(close));
     expect(familyApi.addCommonPeople).toHaveBeenCalledOnce();
     expect(close).toHaveBeenCalledOnce();
   });

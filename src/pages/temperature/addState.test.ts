@@ -4,7 +4,7 @@ import { Config } from "../../commons/config";
 import { DeviceInstance } from "../../commons/device";
 import { ChooseUserBus, eventBus, RefreshData } from "../../commons/eventBus";
 import { CurrentEQPAndUserQB, QB } from "../../commons/qb";
-import { ok, settle } from "../../test/pageTesting";
+import { confirmTwiceWhilePending, ok, settle } from "../../test/pageTesting";
 import { freshState, restoreState } from "../../test/testTransport";
 import { _AddState, type AddDeps } from "./addState";
 
@@ -133,13 +133,8 @@ describe("the device dialog", () => {
   });
 
   it("a second 确定 while the bind is under way sends nothing more", async () => {
-    let answer: (value: unknown) => void = () => {};
-    deps.deviceApi.addDevice.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     type("1234567890123");
-    const first = state.confirmDevice(close);
-    await state.confirmDevice(close);
-    answer(ok(null));
-    await first;
+    await confirmTwiceWhilePending(deps.deviceApi.addDevice, () => state.confirmDevice(close));
     expect(deps.deviceApi.addDevice).toHaveBeenCalledOnce();
     expect(close).toHaveBeenCalledOnce();
   });
