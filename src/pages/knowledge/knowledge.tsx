@@ -1,7 +1,7 @@
 import { PullToRefresh, Swiper } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
 import { EndRowView } from "../../components/pager";
-import { picture } from "../../components/pictures";
+import { loadablePicture, picture } from "../../components/pictures";
 import { u } from "../../platform/screen";
 import { usePageState } from "../../screen/usePageState";
 import { isEndMarker, KnowledgeState, type SubjectMap } from "./knowledgeState";
@@ -28,9 +28,12 @@ function NetPicture({
   onClick?: () => void;
 }) {
   const [loaded, setLoaded] = useState(false);
+  const address = loadablePicture(src);
+  // An address that may not be loaded leaves the plain box, as a picture that is not there.
+  if (!address) return <div className="qb-picture" style={style} onClick={onClick} data-empty="true" />;
   return (
     <div className="qb-picture" style={style} onClick={onClick}>
-      <img src={src} alt="" onLoad={() => setLoaded(true)} />
+      <img src={address} alt="" onLoad={() => setLoaded(true)} />
       {!loaded && (
         <div className="qb-picture-loading">
           <Ring />

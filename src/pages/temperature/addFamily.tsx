@@ -2,6 +2,7 @@ import { QB } from "../../commons/qb";
 import { FieldError } from "../../components/fields";
 import { IconFont } from "../../components/iconfont";
 import { MessageBox } from "../../components/messageBox";
+import { loadablePicture } from "../../components/pictures";
 import { showDialog } from "../../platform/dialogs";
 import { useTopPageId } from "../../platform/navigation";
 import { u } from "../../platform/screen";
@@ -18,10 +19,11 @@ export function getHeadImg(
   width: number,
   iconSize: number,
 ) {
+  const address = loadablePicture(picture);
   return (
     <div className="qb-head-box" style={{ height: u(height), width: u(width) }}>
-      {picture ? (
-        <img src={pictureUrl(picture)} alt="头像" />
+      {address ? (
+        <img src={pictureUrl(address)} alt="头像" />
       ) : (
         <IconFont code={0xe62c} size={u(iconSize * 0.8)} color="#8A8A8A" />
       )}
