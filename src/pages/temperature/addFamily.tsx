@@ -1,5 +1,6 @@
 import { QB } from "../../commons/qb";
 import { FieldError } from "../../components/fields";
+import { bustedAddress } from "../../components/headPicture";
 import { IconFont } from "../../components/iconfont";
 import { MessageBox } from "../../components/messageBox";
 import { loadablePicture } from "../../components/pictures";
@@ -7,7 +8,7 @@ import { showDialog } from "../../platform/dialogs";
 import { useTopPageId } from "../../platform/navigation";
 import { u } from "../../platform/screen";
 import { useNotifier, usePageState } from "../../screen/usePageState";
-import { _AddFamilyState, memberName, pictureUrl } from "./addFamilyState";
+import { _AddFamilyState, memberName } from "./addFamilyState";
 import "./add.css";
 
 const primary = "#57D2C8";
@@ -23,7 +24,7 @@ export function getHeadImg(
   return (
     <div className="qb-head-box" style={{ height: u(height), width: u(width) }}>
       {address ? (
-        <img src={pictureUrl(address)} alt="头像" />
+        <img src={bustedAddress(address)} alt="头像" />
       ) : (
         <IconFont code={0xe62c} size={u(iconSize * 0.8)} color="#8A8A8A" />
       )}
