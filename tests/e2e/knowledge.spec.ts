@@ -239,3 +239,23 @@ test("share sheet: one at a time, closed by a tap beside it or a drag down; a mi
   await sheet.getByText("复制链接", { exact: true }).click();
   await expect(page.locator(".adm-toast-main").filter({ hasText: "复制失败" })).toBeVisible();
 });
+
+test("knowledge: pictures that fail to load leave their placeholders, without the ring", async ({ page }) => {
+  const errors = collectErrors(page);
+  const mobile = await account(page, { slides: 2, subjects: 3, pictures: "missing" });
+  await logInAs(page, mobile);
+  await page.getByTestId("index-tabbar-2").click();
+  const tab = routePage(page, "knowledge");
+  const cards = tab.getByTestId("subject").getByTestId("net-picture");
+  await expect(cards).toHaveCount(3);
+  for (const card of await cards.all()) await expect(card).toHaveAttribute("data-state", "failed");
+  await expect(tab.getByTestId("carousel").getByTestId("net-picture").first()).toHaveAttribute(
+    "data-state",
+    "failed",
+  );
+  await expect(tab.getByLabel("加载中")).toHaveCount(0);
+  await expect(tab.locator(".qb-picture img")).toHaveCount(0);
+  await shot(page, "knowledge-missing-pictures");
+  // The failed loads are the pictures' own 404s, nothing else.
+  expect(errors.every((e) => /404/.test(e))).toBe(true);
+});
