@@ -162,10 +162,10 @@ export class Device {
 
   /**
    * Unlinks. While this phone holds the link the server's linked user is cleared first; when that
-   * fails the link stays and the failure goes to the caller, unless the login is gone: then the
-   * link is dropped all the same so that it does not outlive the login.
+   * fails the link stays and the failure goes to the caller, unless the login is gone or `force` is
+   * given: then the link is dropped all the same so that it does not outlive the login or the monitoring.
    */
-  async disConnect(): Promise<void> {
+  async disConnect({ force = false } = {}): Promise<void> {
     const manager = this.connectionManager;
     if (!manager) return;
     // From here on the link is on its way out: a bind still pending must not record it as standing.
@@ -174,12 +174,35 @@ export class Device {
       try {
         await this._resetConnUser(manager.deviceName);
       } catch (error) {
-        if (!QB.me().isLogout) throw error;
+        if (!force && !QB.me().isLogout) throw error;
         print(`修改手机错误${errorText(error)}`);
       }
     }
     await manager.autoConnectCancel();
     await manager.disconnect();
+  }
+
+  /**
+   * Whether this phone's link, standing or being made, serves the running monitoring of that member:
+   * the phone shows it as running and its saved monitoring names it. While a monitoring is only being
+   * started here it is not running yet, and an answer that no monitoring runs speaks of another.
+   */
+  servesMonitoring(familyId: string, wearer: string): boolean {
+    const saved = DeviceInstance.me().getConfig();
+    return (
+      QB.me().currentEQPAndUser.equipmentState === 1 && saved.familyId === familyId && saved.userId === wearer
+    );
+  }
+
+  /**
+   * The monitoring this phone's link serves was finished elsewhere: the link ends as a finish here ends
+   * it (saved monitoring cleared, auto-connect off, an attempt under way called off, unlinked). The
+   * monitoring is over on the server, so a refused reset of the linked user does not keep the link.
+   */
+  async endMonitoring(): Promise<void> {
+    DeviceInstance.me().saveFinished(7);
+    QB.me().updateCurrentConnState(0);
+    await this.disConnect({ force: true });
   }
 
   async _resetConnUser(deviceName: string): Promise<void> {

@@ -144,10 +144,13 @@ export class NewData {
     const today = this._today();
     const parameters: Record<string, string> = { userId: wearer, familyId };
     if (lastStart > today) parameters.time = String(lastStart);
+    // Taken as the poll is sent: an answer that the monitoring ended speaks of the one this phone's link
+    // serves only when the link served it then.
+    const serving = Device.me().servesMonitoring(familyId, wearer);
     new TempApi()
       .getNewTemp(parameters)
       .then((reply) => this.handleReply(reply?.data, familyId, wearer, today))
-      .catch((error) => this.handleFailure(error));
+      .catch((error) => this.handleFailure(error, serving && { familyId, wearer }));
   }
 
   private handleReply(payload: unknown, familyId: string, wearer: string, today: number): void {
@@ -201,7 +204,7 @@ export class NewData {
     }
   }
 
-  private handleFailure(error: unknown): void {
+  private handleFailure(error: unknown, served: { familyId: string; wearer: string } | false): void {
     if (!(error instanceof LogicError)) {
       print(`获取实时温度失败${String(error)}`);
       return;
@@ -209,6 +212,11 @@ export class NewData {
     if (error.code === "0001") {
       this.cancelTimer(5);
     } else if (error.code === "0007") {
+      // Finished from another phone: this phone's link ends as a finish here would end it.
+      const device = Device.me();
+      if (served && device.servesMonitoring(served.familyId, served.wearer)) {
+        device.endMonitoring().catch((failure) => print(`ending the link failed: ${String(failure)}`));
+      }
       QB.me().currentEQPAndUser.equipmentUser = "";
       eventBus.fire(new IfMonitorBus(0));
     } else {

@@ -135,6 +135,39 @@ test("a rename in the personal centre sends the trimmed nickname and the header 
   await expect(routePage(page, "me").getByTestId("me-name")).toHaveText("小王");
 });
 
+test("the personal centre: the picture keeps the row's padding; an empty nickname's dialog opens quiet", async ({
+  page,
+}) => {
+  const scenario = await makeScenario(page, { normal: 0 });
+  // A user who never gave a nickname, as after a registration.
+  await openAs(page, { ...scenario, user: { ...scenario.user, nickName: "" } });
+  await openMe(page);
+  await page.getByTestId("index-personal").click();
+  const personal = routePage(page, "personal");
+  const row = (await personal.getByTestId("personal-head").boundingBox())!;
+  const picture = (await personal.getByTestId("personal-head").locator(".qb-head-picture").boundingBox())!;
+  // The same 12 px above and below as the text rows keep around their labels.
+  expect(picture.y - row.y).toBeGreaterThanOrEqual(12);
+  expect(row.y + row.height - (picture.y + picture.height)).toBeGreaterThanOrEqual(12);
+  // Each arrow sits level with its label, also beside the empty nickname.
+  const middle = (box: { y: number; height: number } | null) => box!.y + box!.height / 2;
+  for (const item of await personal.locator(".adm-list-item").all()) {
+    const arrow = item.locator(`svg[data-icon="${0xe62b}"]`);
+    if ((await arrow.count()) === 0) continue;
+    const label = middle(await item.locator(".adm-list-item-content-main").boundingBox());
+    expect(Math.abs(middle(await arrow.boundingBox()) - label)).toBeLessThan(1);
+  }
+
+  await personal.getByTestId("personal-nickname").click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByTestId("nickname-input")).toHaveValue("");
+  await expect(dialog.getByRole("alert")).toHaveCount(0);
+  if (shots) await page.screenshot({ path: `${shots}/personal-nickname-empty.png` });
+  await dialog.getByRole("button", { name: "确定" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText("请输入昵称");
+  expect(await received(page, "/user/app/update", { userId: scenario.user.id })).toEqual([]);
+});
+
 async function logOut(page: Page) {
   await page.getByTestId("index-personal").click();
   await routePage(page, "personal").getByText("退出登录").click();

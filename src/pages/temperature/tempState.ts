@@ -691,12 +691,7 @@ export class _TempState extends PageState {
       this.centre(errorMessage(error));
       return;
     }
-    const saved = DeviceInstance.me().getConfig();
-    saved.startMonitor = false;
-    saved.isConn = false;
-    saved.deviceId = "";
-    saved.userId = "";
-    DeviceInstance.me().saveConfig(saved, 6);
+    DeviceInstance.me().saveFinished(6);
     this.findCount = 0;
   }
 

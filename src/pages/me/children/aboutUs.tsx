@@ -1,4 +1,5 @@
 import { NavBar, SpinLoading } from "antd-mobile";
+import { ForwardArrow } from "../../../components/iconfont";
 import { MessageBox } from "../../../components/messageBox";
 import { picture } from "../../../components/pictures";
 import { showDialog } from "../../../platform/dialogs";
@@ -53,7 +54,7 @@ function Row({ text, onTap, testId }: { text: string; onTap: () => void; testId:
       onClick={onTap}
     >
       <span>{text}</span>
-      <span className="qb-about-arrow">›</span>
+      <ForwardArrow />
     </button>
   );
 }

@@ -264,7 +264,7 @@ describe("NormalUser", () => {
 
   it("opens with the empty-nickname message and the placeholder; the picture opens the member page", () => {
     const { state, deps } = make();
-    expect(state.field.message).toBe("请输入昵称");
+    expect(state.field.shownMessage).toBe("请输入昵称");
     expect(state.headPic()).toBe("");
     expect(logs).toContain("headPic ");
     state.tapPicture();
