@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { collectErrors } from "./helpers";
 import { addReadings, callsFor, logIn, makeFamily, openHistory, pullDown } from "./historyKit";
+import { refuse as refuseNext } from "./scenario";
 
 test("day detail: steps to the newer day at once, its figures, symptoms and the curve's label", async ({
   page,
@@ -95,10 +96,7 @@ test("day detail with refused queries: no day shows another day's figures; a pul
   await expect(detail.getByTestId("detail-tile")).toHaveCount(7);
   expect(await curvePoints(page)).toBeGreaterThan(0);
 
-  const refuse = (path: string) =>
-    page.request.post("/__dev/fault", {
-      form: { kind: "refuse", code: "1011", message: "服务器忙", path, user: family.adminId },
-    });
+  const refuse = (path: string) => refuseNext(page, path, "1011", "服务器忙", { user: family.adminId });
   await refuse("/temperature/app/query");
   await refuse("/symptom/app/query");
   await detail.getByTestId("detail-older").click();

@@ -1,6 +1,7 @@
 import { expect, type Locator, test } from "@playwright/test";
 import { collectErrors } from "./helpers";
 import { addReadings, callsFor, logIn, makeFamily, openHistory, pullDown, todayText } from "./historyKit";
+import { refuse as refuseNext } from "./scenario";
 
 /** Picks a date in the wheel picker, one column after the other. */
 async function pickDate(page: import("@playwright/test").Page, year: number, month: number, day: number) {
@@ -93,15 +94,7 @@ test("week with a refused query: the failure shows, a pull brings the week; odd 
   const family = await makeFamily(page, { nickName: "妈妈" });
   await addReadings(page, { familyId: family.familyId, userId: family.adminId, days: 3 });
   await logIn(page, family.adminMobile);
-  await page.request.post("/__dev/fault", {
-    form: {
-      kind: "refuse",
-      code: "1011",
-      message: "服务器忙",
-      path: "/user/app/historyWeek/query",
-      user: family.adminId,
-    },
-  });
+  await refuseNext(page, "/user/app/historyWeek/query", "1011", "服务器忙", { user: family.adminId });
   const history = await openHistory(page);
   await history.getByTestId("history-tab-1").click();
   const week = history.getByTestId("week-view");

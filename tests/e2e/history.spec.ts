@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { collectErrors, routePage } from "./helpers";
 import { addReadings, callsFor, dayQueries, logIn, makeFamily, openHistory, pullDown } from "./historyKit";
+import { refuse as refuseNext } from "./scenario";
 
 test("day list: ten cards newest first, further pages at the end, pull for page 1, a card opens its day", async ({
   page,
@@ -127,15 +128,7 @@ test("day list with refused pages: the failure shows, a pull asks again, a later
   await addReadings(page, { familyId: family.familyId, userId: family.adminId, days: 15, end: "2026-03-31" });
   await logIn(page, family.adminMobile);
   const refuse = () =>
-    page.request.post("/__dev/fault", {
-      form: {
-        kind: "refuse",
-        code: "1011",
-        message: "服务器忙",
-        path: "/user/app/historyDay/query",
-        user: family.adminId,
-      },
-    });
+    refuseNext(page, "/user/app/historyDay/query", "1011", "服务器忙", { user: family.adminId });
   await refuse();
   const history = await openHistory(page);
   const toastOf = page.locator(".adm-toast-main").filter({ hasText: "服务器忙" });

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectErrors, routePage } from "./helpers";
 import { apiCalls, type Call, freshMobile, logInAs, seedMessages, touchDrag } from "./messageKit";
+import { refuse as refuseNext } from "./scenario";
 
 const shots = process.env.E2E_SHOTS;
 async function shot(page: Page, name: string) {
@@ -179,15 +180,7 @@ test("knowledge: a refused subject page is toasted and asked again, never 没有
   await page.getByTestId("index-tabbar-2").click();
   const tab = routePage(page, "knowledge");
   await expect(tab.getByTestId("subject")).toHaveCount(10);
-  await page.request.post("/__dev/fault", {
-    form: {
-      kind: "refuse",
-      code: "1011",
-      message: "服务器忙",
-      path: "/knowledge/app/list/query",
-      user: userId,
-    },
-  });
+  await refuseNext(page, "/knowledge/app/list/query", "1011", "服务器忙", { user: userId });
   await tab.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(page.locator(".adm-toast-main").filter({ hasText: "服务器忙" })).toBeVisible();
   await expect(tab.getByText("没有更多了")).toHaveCount(0);
