@@ -1,8 +1,9 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
 import type { Api, Services } from "../api";
-import { addDays, dayStart, hourStart } from "../clock";
+import { addDays, dayStart } from "../clock";
 import { badParam, Code, Refusal, wrongState } from "../envelope";
 import { epochSeconds, type Fields, latestReportTime } from "../fields";
+import { addToHour, hoursBetween } from "../readingHours";
 import { MessageType } from "./family";
 import { symptomMap } from "./symptom";
 
@@ -38,8 +39,6 @@ interface Reading {
   temperature: number;
 }
 
-const round2 = (n: number) => Math.round(n * 100) / 100;
-
 function wholeNumber(value: unknown): number | null {
   if (typeof value === "number" && Number.isInteger(value)) return value;
   if (typeof value === "string" && /^\d{1,12}$/.test(value.trim())) return Number(value.trim());
@@ -58,13 +57,17 @@ export interface ParsedUpload {
   dropped: string[];
 }
 
+/** How far back before the server's clock a reading may be dated (a thermometer's memory holds less). */
+export const maxReadingAgeDays = 31;
+
 /**
  * The upload list: live records carry the report time as a number, stored readings as text; both are
- * taken. A reading that cannot be right (no time, dated ahead of the server's clock, a temperature no
- * body has) is left out on its own, so that the rest of a batch of stored readings is not lost with it
- * and a retry does not fail again; an alarm temperature no body has raises no alarm.
+ * taken. A reading that cannot be right (no time, dated ahead of the server's clock or before
+ * `earliest`, a temperature no body has) is left out on its own, so that the rest of a batch of stored
+ * readings is not lost with it and a retry does not fail again; an alarm temperature no body has raises
+ * no alarm.
  */
-export function parseRecords(text: string, nowSec: number): ParsedUpload {
+export function parseRecords(text: string, nowSec: number, earliest: number): ParsedUpload {
   let list: unknown;
   try {
     list = JSON.parse(text);
@@ -85,6 +88,10 @@ export function parseRecords(text: string, nowSec: number): ParsedUpload {
     }
     if (reportTime > nowSec + futureTolerance) {
       dropped.push(`#${index}: dated ${reportTime - nowSec} s ahead`);
+      return;
+    }
+    if (reportTime < earliest) {
+      dropped.push(`#${index}: dated ${earliest - reportTime} s before the earliest time it may have`);
       return;
     }
     if (!plausible(temperature)) {
@@ -116,47 +123,6 @@ export function feverHours(readings: Reading[]): number {
     seconds += next ? Math.min(next.report_time - readings[i].report_time, feverGapCap) : recordPeriod;
   }
   return Math.round(seconds / 36) / 100;
-}
-
-/** Hourly average, minimum and maximum, one entry per local hour that has readings. */
-export function hourlyStats(readings: Reading[]) {
-  const stats: {
-    reportTime: number;
-    avgTemperature: number;
-    minTemperature: number;
-    maxTemperature: number;
-  }[] = [];
-  let hour = -1;
-  let sum = 0;
-  let n = 0;
-  let min = 0;
-  let max = 0;
-  const flush = () => {
-    if (n > 0)
-      stats.push({
-        reportTime: hour,
-        avgTemperature: round2(sum / n),
-        minTemperature: min,
-        maxTemperature: max,
-      });
-  };
-  for (const r of readings) {
-    const h = hourStart(r.report_time);
-    if (h !== hour) {
-      flush();
-      hour = h;
-      sum = 0;
-      n = 0;
-      min = r.temperature;
-      max = r.temperature;
-    }
-    sum += r.temperature;
-    n++;
-    min = Math.min(min, r.temperature);
-    max = Math.max(max, r.temperature);
-  }
-  flush();
-  return stats;
 }
 
 export function temperatureRoutes(api: Api, s: Services): void {
@@ -225,6 +191,7 @@ export function temperatureRoutes(api: Api, s: Services): void {
             r.chargeState,
           ).changes === 1
         ) {
+          addToHour(st, familyId, userId, r.reportTime, r.temperature);
           st.run(
             `INSERT INTO reading_days (family_id, user_id, day, max_temperature, count) VALUES (?, ?, ?, ?, 1)
              ON CONFLICT (family_id, user_id, day) DO UPDATE
@@ -309,7 +276,9 @@ export function temperatureRoutes(api: Api, s: Services): void {
     const eq = model.equipmentOfFamily(familyId);
     if (!eq || eq.id !== f.text("equipmentId")) throw new Refusal(Code.notFound, "设备不存在", 404);
     if (eq.state !== 1 || eq.wearer !== userId) throw wrongState("设备未在为该成员监测");
-    const { records, dropped } = parseRecords(f.required("temperatureInfo"), nowSec);
+    // Nothing from before the thermometer came to this family, nor older than its memory can be.
+    const earliest = Math.max(eq.bound_at, nowSec - maxReadingAgeDays * 86400);
+    const { records, dropped } = parseRecords(f.required("temperatureInfo"), nowSec, earliest);
     if (dropped.length > 0) {
       s.warn(
         `upload of type ${type} for member ${userId} of family ${familyId}: ${dropped.length} of ` +
@@ -326,8 +295,20 @@ export function temperatureRoutes(api: Api, s: Services): void {
     // The poller asks for the wearer; once the monitoring is over it is told so and stops showing it.
     if (eq?.state !== 1 || eq.wearer !== userId) throw new Refusal(Code.monitorEnded, "监测已结束", 409);
     const today = dayStart(nowSec);
+    const tomorrow = addDays(today, 1);
     const since = f.optional("time") === null ? null : epochSeconds(f, "time");
-    const rows = dayReadings(familyId, userId, today);
+    // With a "time" of today only what came after it is read: a poll costs the same all day long.
+    const rows =
+      since !== null && since >= today
+        ? st.all<Reading>(
+            `SELECT report_time, temperature FROM readings
+             WHERE family_id = ? AND user_id = ? AND report_time > ? AND report_time < ? ORDER BY report_time`,
+            familyId,
+            userId,
+            since,
+            tomorrow,
+          )
+        : dayReadings(familyId, userId, today);
     const latest = st.get<{ temperature: number; report_time: number }>(
       "SELECT temperature, report_time FROM latest WHERE family_id = ? AND user_id = ?",
       familyId,
@@ -361,10 +342,8 @@ export function temperatureRoutes(api: Api, s: Services): void {
       connectUser: eq.connect_user === null ? "" : model.displayName(eq.connect_user, familyId),
       temperature: live,
       equipmentPower: eq.power,
-      temperatures: toPoints(
-        since !== null && since >= today ? rows.filter((r) => r.report_time > since) : rows,
-      ),
-      caculateTemperatures: hourlyStats(rows),
+      temperatures: toPoints(rows),
+      caculateTemperatures: hoursBetween(st, familyId, userId, today, tomorrow),
       unreadNumber: unread,
       newMember: seen && version > seen.version ? 1 : 0,
     };
@@ -372,12 +351,13 @@ export function temperatureRoutes(api: Api, s: Services): void {
 
   api.token("/temperature/app/query", ({ f, userId: callerId }) => {
     const { familyId, userId } = memberOf(f, callerId);
-    const rows = dayReadings(familyId, userId, dayStart(epochSeconds(f, "time")));
+    const day = dayStart(epochSeconds(f, "time"));
+    const rows = dayReadings(familyId, userId, day);
     return {
       maxTemperature: rows.reduce((m, r) => Math.max(m, r.temperature), 0),
       feverTime: feverHours(rows),
       temperatures: toPoints(rows),
-      caculateTemperatures: hourlyStats(rows),
+      caculateTemperatures: hoursBetween(st, familyId, userId, day, addDays(day, 1)),
     };
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FamilyApi } from "../api/family";
 import {
   type ControllerState,
   deviceName,
@@ -99,6 +100,19 @@ describe("starting and stopping", () => {
     await advance(10_000);
     expect(familyQueries()).toHaveLength(1);
     expect(newQueries()).toHaveLength(3);
+  });
+
+  it("sends no family query of its own right after one was answered, and one again later", async () => {
+    await new FamilyApi().getFamilyList({ userId });
+    await poller().init();
+    expect(familyQueries()).toHaveLength(1);
+    expect(state.logs.filter((l) => l.startsWith("开始获取家庭信息"))).toHaveLength(1);
+    await advance(5000);
+    expect(newQueries()).toHaveLength(1);
+    poller().cancelTimer(5);
+    poller().pollTimer = null;
+    await poller().init();
+    expect(familyQueries()).toHaveLength(2);
   });
 
   it("starts one timer however often it is started while its family query runs", async () => {

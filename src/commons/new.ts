@@ -17,6 +17,9 @@ const nowText = () => dayjs().format("YYYY-MM-DD HH:mm:ss.SSS");
 
 type Reading = Record<string, unknown>;
 
+/** A family reply younger than one poll period is as good as the poller's own first query. */
+const FRESH_FAMILY_MS = 5000;
+
 interface PeriodicTimer {
   readonly handle: ReturnType<typeof setInterval>;
   isActive: boolean;
@@ -85,7 +88,8 @@ export class NewData {
 
   private async start(): Promise<void> {
     print(`开始获取家庭信息${nowText()}`);
-    await this.queryFamilies();
+    // Started right after a family reply (the start sequence's, a login's), it needs no second one.
+    if (!FamilyApi.answeredWithin(QB.me().loginUser.userId, FRESH_FAMILY_MS)) await this.queryFamilies();
     const timer: PeriodicTimer = { isActive: true, handle: setInterval(() => this.tick(), 5000) };
     this.pollTimer = timer;
   }
