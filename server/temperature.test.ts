@@ -213,6 +213,8 @@ describe("the newest data", () => {
       "caculateTemperatures",
       "unreadNumber",
       "newMember",
+      "temperatureTime",
+      "startTime",
     ]);
     expect(data).toEqual({
       reportTime: at(9, 5),
@@ -231,6 +233,8 @@ describe("the newest data", () => {
       ],
       unreadNumber: 0,
       newMember: 0,
+      temperatureTime: at(9, 5),
+      startTime: Math.floor((startMs - 3 * 3600_000) / 1000),
     });
 
     // With "time", only the readings after it; the statistics still cover the whole day.
@@ -266,6 +270,17 @@ describe("the newest data", () => {
       admin.token,
     );
     expect((await newest()).data.temperature).toBeNull();
+  });
+
+  it("names when the live value was read and when the monitoring began", async () => {
+    const startTime = Math.floor((startMs - 3 * 3600_000) / 1000);
+    expect((await newest()).data).toMatchObject({ temperature: null, temperatureTime: null, startTime });
+    await upload([reading(kit.nowSec - 60, 36.9)], "0");
+    expect((await newest()).data).toMatchObject({
+      temperature: 36.9,
+      temperatureTime: kit.nowSec - 60,
+      startTime,
+    });
   });
 
   it("answers 0007 once the monitoring of that member is over", async () => {

@@ -346,6 +346,10 @@ export function temperatureRoutes(api: Api, s: Services): void {
       caculateTemperatures: hoursBetween(st, familyId, userId, today, tomorrow),
       unreadNumber: unread,
       newMember: seen && version > seen.version ? 1 : 0,
+      // When the live value was read, and when this monitoring began: a phone that raises alarms
+      // for another phone's readings judges each reading of this monitoring once.
+      temperatureTime: live === null || !latest ? null : latest.report_time,
+      startTime: eq.monitor_started_at,
     };
   });
 

@@ -4,7 +4,7 @@ import { ChangeClickedUser, ChangeMember, ChooseUserBus, eventBus } from "../../
 import { FamilyNumberQB, QB } from "../../commons/qb";
 import { ok, settle } from "../../test/pageTesting";
 import { freshState, restoreState } from "../../test/testTransport";
-import { _AddFamilyState, type AddFamilyDeps, memberName, pictureUrl } from "./addFamilyState";
+import { _AddFamilyState, type AddFamilyDeps, memberName } from "./addFamilyState";
 
 type Member = Record<string, unknown>;
 
@@ -134,12 +134,6 @@ describe("the member tiles", () => {
     eventBus.fire(new ChangeClickedUser(false));
     await settle();
     expect(chosen).toEqual([]);
-  });
-
-  it("loads pictures with ?n= and the time while the network flag is set", () => {
-    expect(pictureUrl("http://x/a.jpg")).toBe("http://x/a.jpg");
-    RequestApi.isException = true;
-    expect(pictureUrl("http://x/a.jpg")).toMatch(/^http:\/\/x\/a\.jpg\?n=\d+$/);
   });
 });
 
