@@ -9,6 +9,15 @@ import { encodeFrame, reportFrame } from "../host/thermometer";
 import { Config } from "../src/commons/config";
 import { MessageHelper, type ResponseMessage } from "../src/commons/message";
 import { MyBluetooth, MyBluetoothState } from "../src/commons/my_bluetooth";
+import { figure, scope } from "./report";
+
+scope("Bluetooth link", {
+  includes:
+    "in Node: the frame decoder, and one live frame from the simulated host's notify through the channels, the bridge, the device " +
+    "object and the connection manager to its callback",
+  leavesOut:
+    "a real radio and the native host, the frame handler after the callback (see the controller benchmark)",
+});
 
 const quiet = console.log;
 console.log = () => {};
@@ -29,7 +38,8 @@ function rate(label: string, frames: readonly number[][], seconds = 1): void {
     decoded += 1000;
   }
   const elapsed = (performance.now() - start) / 1000;
-  say(`decode ${label}: ${(decoded / elapsed / 1e6).toFixed(2)} M frames/s (${sink > 0 ? "ok" : "?"})`);
+  if (sink <= 0) say(`decode ${label}: the frames did not decode`);
+  figure(`decode ${label}`, decoded / elapsed / 1e6, "M frames/s");
 }
 
 const reports = Array.from({ length: 64 }, (_, i) =>
@@ -88,7 +98,7 @@ const { host, manager, setHandler } = await linkedManager();
     await got;
   }
   const us = ((performance.now() - start) * 1000) / rounds;
-  say(`one live frame, host notify to manager callback: ${us.toFixed(1)} µs`);
+  figure("one live frame, host notify to manager callback", us, "µs");
 }
 
 // Many frames in flight: how many per second the whole path carries.
@@ -106,9 +116,7 @@ const { host, manager, setHandler } = await linkedManager();
   for (let i = 0; i < burst; i++) host.measureNow();
   await all;
   const seconds = (performance.now() - start) / 1000;
-  say(
-    `live frames through bridge, device object and manager: ${Math.round(burst / seconds).toLocaleString("en")} frames/s`,
-  );
+  figure("live frames through bridge, device object and manager", burst / seconds, "frames/s");
 }
 
 await manager.autoConnectCancel();

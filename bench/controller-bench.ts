@@ -14,6 +14,15 @@ import { performance } from "node:perf_hooks";
 import v8 from "node:v8";
 import vm from "node:vm";
 import { reportFrame } from "../host/thermometer";
+import { figure, scope } from "./report";
+
+scope("thermometer controller", {
+  includes:
+    "in Node: a day of live report frames through the frame decoder and the frame handler (the reading log over an in-memory " +
+    "directory, the live event, the alarm check, the upload step), the in-process server's answers counted apart",
+  leavesOut:
+    "the browser's file worker (see the log-append benchmark), the Bluetooth path (see the Bluetooth benchmark), the UI",
+});
 
 // The app is built for the browser: give Node what the build would (its constants, and the style
 // sheets that the UI kit requires), before any app module loads.
@@ -263,10 +272,8 @@ profile.samples!.forEach((id, i) => {
 
 const count = (path: string) => counted.requests.get(path) ?? 0;
 say(`frames: ${frames.toLocaleString("en")} (one per second of phone time, a whole day)`);
-say(
-  `work per frame: ${((busyMs * 1000) / frames).toFixed(1)} µs on average, slowest ${slowest.toFixed(2)} ms ` +
-    "(target: at most 25 µs)",
-);
+figure("work per frame, on average", (busyMs * 1000) / frames, "µs", { under: 25 });
+figure("work per frame, slowest", slowest, "ms");
 say(
   `the in-process server's answers, left out of that: ${((serverDayMs * 1000) / frames).toFixed(1)} µs per frame`,
 );

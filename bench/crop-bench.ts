@@ -5,7 +5,15 @@
  * Target: under 1 s on a CI machine.
  * Run: npx tsx bench/crop-bench.ts
  */
-import { buildApp, freshProfile, median, ms, startServer } from "./browserKit";
+import { buildApp, freshProfile, startServer } from "./browserKit";
+import { figure, scope } from "./report";
+
+scope("crop and compress", {
+  includes:
+    "the head-picture page on the production build in Chromium: the crop of a 4032 × 3024 photo sampled down to 900 px, the JPEG " +
+    "compressor, and the upload slot's request up to the PUT",
+  leavesOut: "the camera or file chooser, the PUT's transfer and the server's storing of the picture",
+});
 
 buildApp();
 const server = await startServer();
@@ -107,7 +115,5 @@ try {
 } finally {
   await server.close();
 }
-console.log(
-  `crop and compress, "完成" to the PUT: median ${ms(median(times))} (runs: ${times.map(ms).join(", ")}; target under 1 s)`,
-);
-console.log(`peak JavaScript heap meanwhile: ${(peakHeap / 1024 / 1024).toFixed(1)} MB`);
+figure('crop and compress, "完成" to the PUT', times, "ms", { under: 1000 });
+figure("peak JavaScript heap meanwhile", peakHeap / 1024 / 1024, "MB");

@@ -8,7 +8,16 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../server/app";
 import { buildSign } from "../src/commons/sign";
+import { figure, scope } from "./report";
 import { post } from "./serverKit";
+
+scope("history server", {
+  includes:
+    "the stand-in server in process (Fastify inject) on a database file: the day list's pages, the week and the day query with their " +
+    "readings and symptom records, as JSON replies",
+  leavesOut:
+    "the network and compression, and the app's handling of the replies (see the history list benchmark)",
+});
 
 const signKey = "BenchSignKey0123456789abcdefABCDE";
 const nowMs = Date.UTC(2024, 4, 10, 2, 0, 0);
@@ -91,10 +100,10 @@ try {
   const one = await figures(short.userId, 1);
   const year = await figures(long.userId, 365);
   const fmt = (n: number) => n.toFixed(2);
-  const line = (what: string, a: number, b: number) =>
-    console.log(
-      `${what.padEnd(34)} 1 day: ${fmt(a).padStart(6)} ms   365 days: ${fmt(b).padStart(6)} ms   ratio ${fmt(b / a)} (want ≤ 1.50)`,
-    );
+  const line = (what: string, a: number, b: number) => {
+    console.log(`${what.padEnd(34)} 1 day: ${fmt(a).padStart(6)} ms   365 days: ${fmt(b).padStart(6)} ms`);
+    figure(`${what}: 365 days / 1 day`, b / a, "", { under: 1.5 });
+  };
   line("day list page 1, per returned day", one.first, year.first);
   line("day list last page, per returned day", one.last, year.last);
   line("week query", one.week, year.week);

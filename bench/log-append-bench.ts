@@ -1,10 +1,20 @@
 /**
  * The reading log in the browser, on the built app's own file layer (`Log.writeQBToFile`): the cost
  * of one append, awaited, to a day file that already holds 0, 1, 6 and 24 hours of lines at one a
- * second. Each size gets a file of its own day, filled in one write before the appends.
+ * second. Each size gets a file of its own day, filled in one write before the appends; the appended
+ * readings are dated into that day, so they land in that file.
  * Run: npx tsx bench/log-append-bench.ts
  */
-import { buildApp, freshProfile, median, ms, startServer } from "./browserKit";
+import { buildApp, freshProfile, median, startServer } from "./browserKit";
+import { figure, scope } from "./report";
+
+scope("log append", {
+  includes:
+    "one append awaited through the app's file layer on a production build in Chromium: the line's text, the message to the file " +
+    "worker, the write at the file's end through a sync access handle and its flush, on a profile kept on disk",
+  leavesOut:
+    "the thermometer controller around it (see the controller benchmark) and a phone's flash storage",
+});
 
 buildApp();
 const server = await startServer();
@@ -37,17 +47,21 @@ try {
         await writable.write(line.repeat(lines));
         await writable.close();
         const dir = await log.initPath();
+        const before = (await (await root.getFileHandle(name)).getFile()).size;
+        // Within the file's own day, also when its lines fill the whole day.
+        const first = dayStart + Math.min(lines, 86_400 - count);
         const times: number[] = [];
         for (let n = 0; n < count; n++) {
           const t = performance.now();
-          await log.writeQBToFile(dir, 36.5, dayStart + lines + n, 85);
+          await log.writeQBToFile(dir, 36.5, first + n, 85);
           times.push(performance.now() - t);
         }
-        const file = await (await root.getFileHandle(name)).getFile().catch(() => null);
-        return { times, bytes: file?.size ?? -1 };
+        const after = (await (await root.getFileHandle(name)).getFile()).size;
+        return { times, bytes: before, grown: after - before };
       },
       [i + 1, hours * 3600, appends] as const,
     );
+    if (figures.grown <= 0) throw new Error(`the appends after ${hours} h did not land in that day's file`);
     results.push({
       hours,
       bytes: figures.bytes,
@@ -56,13 +70,11 @@ try {
     });
   }
   for (const r of results) {
-    console.log(
-      `append after ${String(r.hours).padStart(2)} h of lines (${(r.bytes / 1024 / 1024).toFixed(2)} MB): ` +
-        `median ${ms(r.median)}, max ${ms(r.max)} (${appends} appends)`,
-    );
+    const label = `append after ${r.hours} h of lines (${(r.bytes / 1024 / 1024).toFixed(2)} MB, ${appends} appends)`;
+    figure(`${label}: median`, r.median, "ms", r.hours === 24 ? { under: 1 } : undefined);
+    figure(`${label}: slowest`, r.max, "ms");
   }
-  const ratio = results[3].median / results[0].median;
-  console.log(`24 h / 0 h median: ${ratio.toFixed(2)} (targets: under 1 ms median at 24 h, ratio under 1.5)`);
+  figure("append 24 h / 0 h, medians", results[3].median / results[0].median, "", { under: 1.5 });
 } finally {
   await profile.close();
   await server.close();

@@ -1,6 +1,7 @@
 // Figures of the stand-in server: record uploads per second, and the newest-data query of a member, first
 // with the same readings today and one or 30 days of history before, then with more readings today.
 // Runs in-process (Fastify inject) on a database file in WAL mode.
+// Run: npx tsx bench/server-bench.ts
 import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,11 +9,25 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../server/app";
 import { buildSign } from "../src/commons/sign";
+import { figure, scope } from "./report";
 import { post } from "./serverKit";
 
+scope("server", {
+  includes:
+    "the stand-in server in process (Fastify inject: routing, form parsing, token check, SQLite on a file in WAL mode, the JSON reply)",
+  leavesOut: "the network, TLS and compression, the client's own work, and other clients at the same time",
+});
+
 const signKey = "BenchSignKey0123456789abcdefABCDE";
-const nowMs = Date.UTC(2024, 4, 10, 2, 0, 0);
+// 23:55 in the server's zone (Asia/Shanghai): room for a whole day of readings at one a second.
+const nowMs = Date.UTC(2024, 4, 10, 15, 55, 0);
 const nowSec = nowMs / 1000;
+/**
+ * The server's clock: the thermometer is bound before the readings (by default a year before `nowMs`),
+ * and each upload is sent on a clock just past its readings, since the server takes none older than 31 days.
+ */
+let clockMs = nowMs;
+const bindSec = nowSec - 366 * 86400;
 const period = 120;
 
 interface Setup {
@@ -22,19 +37,20 @@ interface Setup {
   close(): Promise<void>;
 }
 
-async function setup(): Promise<Setup> {
+async function setup(boundAtSec = bindSec): Promise<Setup> {
   const dir = mkdtempSync(join(tmpdir(), "qb-bench-"));
   let code = "";
   const app = await buildServer({
     dbPath: join(dir, "bench.db"),
     signKey,
-    now: () => nowMs,
+    now: () => clockMs,
     smsSender: {
       send: (_mobile, sent) => {
         code = sent;
       },
     },
   });
+  clockMs = boundAtSec * 1000;
   const mobile = "13900000000";
   const signed = (fields: Record<string, string>) => ({ ...fields, sign: buildSign(fields, signKey) });
   await post(app, "/system/app/send/verificationCode", signed({ mobile, type: "0" }));
@@ -47,6 +63,7 @@ async function setup(): Promise<Setup> {
   const equipmentId = "VKR_0000000000001";
   await post(app, "/equipment/app/add", { equipmentId, familyId }, token);
   await post(app, "/equipment/app/start/monitor/update", { equipmentId, userId, familyId }, token);
+  clockMs = nowMs;
   return {
     app,
     token,
@@ -67,18 +84,23 @@ const record = (reportTime: number, i: number) => ({
   power: 80,
 });
 
-const upload = (s: Setup, records: object[]) =>
-  post(
+const upload = (s: Setup, records: { reportTime: number }[]) => {
+  // Used often enough for the login not to lapse, and never ahead of the real "now".
+  clockMs = Math.min(nowMs, (Math.max(...records.map((r) => r.reportTime)) + 60) * 1000);
+  return post(
     s.app,
     "/temperature/app/list/add",
     { ...s.ids, temperatureInfo: JSON.stringify(records), type: "1" },
     s.token,
-  );
+  ).finally(() => {
+    clockMs = nowMs;
+  });
+};
 
 async function uploadsPerSecond(batch: number, budgetMs: number, maxUploads: number) {
   const s = await setup();
   try {
-    let t = nowSec - 365 * 86400;
+    let t = bindSec;
     let n = 0;
     const started = performance.now();
     while (n < maxUploads && performance.now() - started < budgetMs) {
@@ -106,31 +128,35 @@ const todayStart = (() => {
  * today, and `today` readings spread over today until now.
  */
 async function newestQueryTime(historyDays: number, today: number) {
-  const s = await setup();
+  const s = await setup(todayStart - historyDays * 86400 - 60);
   try {
     const times: number[] = [];
     for (let t = todayStart - historyDays * 86400; t < todayStart; t += period) times.push(t);
     const spacing = (nowSec - todayStart) / today;
     for (let i = 0; i < today; i++) times.push(todayStart + Math.floor(i * spacing));
-    for (let done = 0; done < times.length; done += 5000) {
+    // Chunks of under a week: the login, used once a chunk, stays alive.
+    for (let done = 0; done < times.length; done += 4000) {
       await upload(
         s,
-        times.slice(done, done + 5000).map((t, i) => record(t, done + i)),
+        times.slice(done, done + 4000).map((t, i) => record(t, done + i)),
       );
     }
     const fields = { userId: s.ids.userId, familyId: s.ids.familyId };
     const first = await post(s.app, "/temperature/app/new/query", fields, s.token);
     const answered = (first.body.data?.temperatures as unknown[] | undefined)?.length ?? -1;
     for (let i = 0; i < 50; i++) await post(s.app, "/temperature/app/new/query", fields, s.token);
+    // A whole day is a few MB a reply: fewer rounds of it.
+    const rounds = today > 10_000 ? 40 : 300;
     const full: number[] = [];
-    for (let i = 0; i < 300; i++) {
+    for (let i = 0; i < rounds; i++) {
       const t0 = performance.now();
       await post(s.app, "/temperature/app/new/query", fields, s.token);
       full.push(performance.now() - t0);
     }
     full.sort((a, b) => a - b);
+    // A poll as the app sends it: "time" is the newest reading it has, so a few readings are new.
     const incremental: number[] = [];
-    const since = String(nowSec - 600);
+    const since = String(times[times.length - 5]);
     for (let i = 0; i < 300; i++) {
       const t0 = performance.now();
       await post(s.app, "/temperature/app/new/query", { ...fields, time: since }, s.token);
@@ -140,8 +166,8 @@ async function newestQueryTime(historyDays: number, today: number) {
     return {
       history: times.length - today,
       answered,
-      median: full[150],
-      p95: full[285],
+      median: full[Math.floor(rounds / 2)],
+      p95: full[Math.floor(rounds * 0.95)],
       incrementalMedian: incremental[150],
     };
   } finally {
@@ -149,25 +175,40 @@ async function newestQueryTime(historyDays: number, today: number) {
   }
 }
 
-const fmt = (n: number, digits = 2) => n.toFixed(digits);
-
 const single = await uploadsPerSecond(1, 3000, 20000);
-console.log(`record uploads (type 1, 1 record each):     ${fmt(single.uploads, 0)} uploads/s`);
+figure("record uploads (type 1, 1 record each)", single.uploads, "uploads/s");
 const batched = await uploadsPerSecond(120, 3000, 2000);
-console.log(
-  `record uploads (type 1, 120 stored readings): ${fmt(batched.uploads, 0)} uploads/s = ${fmt(batched.records, 0)} records/s`,
-);
-const report = (label: string, r: Awaited<ReturnType<typeof newestQueryTime>>) =>
-  console.log(
-    `newest-data query, ${label} (${r.history} past readings, ${r.answered} answered): ` +
-      `median ${fmt(r.median)} ms, p95 ${fmt(r.p95)} ms; with "time": median ${fmt(r.incrementalMedian)} ms`,
+figure("record uploads (type 1, 120 stored readings each)", batched.records, "records/s");
+
+const report = (label: string, r: Awaited<ReturnType<typeof newestQueryTime>>) => {
+  console.log(`newest-data query, ${label}: ${r.history} past readings, ${r.answered} answered`);
+  figure(`newest-data query, ${label}: median`, r.median, "ms");
+  figure(`newest-data query, ${label}: p95`, r.p95, "ms");
+  return figure(
+    `newest-data query, ${label}, with "time" (4 new readings): median`,
+    r.incrementalMedian,
+    "ms",
   );
+};
 // History should not cost the query anything: the same 300 readings today, more or fewer past days.
+const withHistory = [];
 for (const days of [1, 30])
-  report(
-    `${String(days).padStart(2)} day${days === 1 ? " " : "s"} of history,  300 today`,
-    await newestQueryTime(days, 300),
+  withHistory.push(
+    report(`${days} day${days === 1 ? "" : "s"} of history, 300 today`, await newestQueryTime(days, 300)),
   );
-// Today's readings are what it answers: 300, 720 (every two minutes of a day) and 2,880 (every 30 s).
-for (const today of [300, 720, 2880])
-  report(`1 day of history, ${String(today).padStart(4)} today`, await newestQueryTime(1, today));
+figure(
+  'newest-data query with "time": 30 days of history / 1 day',
+  withHistory[1].value / withHistory[0].value,
+  "",
+  { under: 1.5 },
+);
+// Nor should the day's readings cost a poll with "time": 720 (every two minutes), 2,880 (every 30 s)
+// and 86,000 (every second of the day).
+const byDay = [];
+for (const today of [720, 2880, 86_000])
+  byDay.push(
+    report(`1 day of history, ${today.toLocaleString("en")} today`, await newestQueryTime(1, today)),
+  );
+figure('newest-data query with "time": 86,000 readings today / 720', byDay[2].value / byDay[0].value, "", {
+  under: 1.5,
+});

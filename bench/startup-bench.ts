@@ -1,7 +1,7 @@
 /**
  * Start-up with today's reading log stored (24 hours of lines at one a second) against none: time
  * to the first screen and the long-task total of the first seconds, on the built app, both in one
- * process (medians of 3 cold starts each, fresh profiles).
+ * process (medians of 5 cold starts each, fresh profiles).
  * Run: npx tsx bench/startup-bench.ts
  */
 import { readdirSync } from "node:fs";
@@ -11,11 +11,18 @@ import {
   buildApp,
   freshProfile,
   median,
-  ms,
   readMarks,
   startServer,
   watchFirstScreen,
 } from "./browserKit";
+import { figure, scope } from "./report";
+
+scope("start-up with a day's log", {
+  includes:
+    "cold starts of the production build on the terms page (fresh profile, empty cache): script, the settings store, the day's log " +
+    "read and printed in idle slices, and every long task of the first 5 s",
+  leavesOut: "the login and the family query (see the first-screen benchmark), and the log's own appends",
+});
 
 buildApp();
 const server = await startServer();
@@ -63,24 +70,32 @@ try {
     ["a day's log", true],
   ] as const) {
     const runs = [];
-    for (let i = 0; i < 3; i++) runs.push(await start(dayOfLog));
+    for (let i = 0; i < 5; i++) runs.push(await start(dayOfLog));
     figures[label] = {
       first: median(runs.map((r) => r.first)),
       longTasks: median(runs.map((r) => r.longTasks)),
       count: median(runs.map((r) => r.count)),
     };
-    const f = figures[label];
     console.log(
-      `${label.padEnd(11)}: first screen at ${ms(f.first)}, long tasks ${ms(f.longTasks)} in total (${f.count}) ` +
-        `over the first ${settleMs / 1000} s`,
+      `${label}: long tasks over the first ${settleMs / 1000} s: ${figures[label].count} (median of 3)`,
+    );
+    figure(
+      `${label}: first screen`,
+      runs.map((r) => r.first),
+      "ms",
+    );
+    figure(
+      `${label}: long tasks in the first ${settleMs / 1000} s, in all`,
+      runs.map((r) => r.longTasks),
+      "ms",
     );
   }
   const none = figures["no log"];
   const day = figures["a day's log"];
-  console.log(
-    `ratio with a day's log / none: first screen ${(day.first / none.first).toFixed(2)}, ` +
-      `long tasks ${(day.longTasks / Math.max(none.longTasks, 1)).toFixed(2)} (target: under 1.2)`,
-  );
+  figure("first screen with a day's log / with none", day.first / none.first, "", { under: 1.2 });
+  figure("long tasks with a day's log / with none", day.longTasks / Math.max(none.longTasks, 1), "", {
+    under: 1.2,
+  });
 } finally {
   await server.close();
 }

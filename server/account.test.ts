@@ -356,6 +356,51 @@ describe("limits on guessing", () => {
     limited.advance(15 * 60);
   });
 
+  it("counts a burst of logins sent at once as it arrives", async () => {
+    const a = await limited.register("right1234");
+    const burst = await Promise.all(Array.from({ length: 50 }, () => limited.login(a.mobile, "wrong1234")));
+    const codes = burst.map((r) => r.code);
+    expect(codes.filter((c) => c === "1007")).toHaveLength(5);
+    expect(codes.filter((c) => c === "1004")).toHaveLength(45);
+    limited.advance(15 * 60 - 1);
+    expect((await limited.login(a.mobile, "right1234")).code).toBe("1004");
+    limited.advance(1);
+    expect((await limited.login(a.mobile, "right1234")).code).toBe("200");
+
+    // The right password inside a burst is no way past the count either.
+    const mixed = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => limited.login(a.mobile, i === 10 ? "right1234" : "wrong1234")),
+    );
+    expect(mixed[10].code).toBe("1004");
+    expect(mixed.filter((r) => r.code === "1007")).toHaveLength(5);
+    limited.advance(15 * 60);
+
+    // Many numbers from one address at once: the address's count holds as well.
+    const spread = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        limited.login(`138444400${String(i).padStart(2, "0")}`, "wrong1234"),
+      ),
+    );
+    expect(spread.filter((r) => r.code === "1007")).toHaveLength(8);
+    limited.advance(15 * 60);
+  });
+
+  it("counts a burst of SMS sends as it arrives, per number and per address", async () => {
+    const send = (mobile: string) =>
+      limited.signed("/system/app/send/verificationCode", { mobile, type: "0" });
+    limited.advance(3600);
+    const sent = limited.sms.length;
+    const one = await Promise.all(Array.from({ length: 5 }, () => send("13855550000")));
+    expect(one.filter((r) => r.code === "200")).toHaveLength(1);
+    const many = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => send(`138555501${String(i).padStart(2, "0")}`)),
+    );
+    // One of the address's ten went to the first number.
+    expect(many.filter((r) => r.code === "200")).toHaveLength(9);
+    expect(limited.sms.length - sent).toBe(10);
+    limited.advance(3600);
+  });
+
   it("sends at most ten SMS codes an hour to one client address", async () => {
     const send = (mobile: string) =>
       limited.signed("/system/app/send/verificationCode", { mobile, type: "0" });

@@ -3,7 +3,6 @@ import { readFileSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { Api, apiBase, requestToken, type Services } from "./api";
 import { Tokens } from "./auth";
@@ -16,6 +15,8 @@ import { registerDevMessages } from "./devMessages";
 import { registerScenario } from "./devScenario";
 import { registerDevVersion } from "./devVersion";
 import { Code, serverError } from "./envelope";
+import { maxFields } from "./fields";
+import { registerFormBody } from "./formBody";
 import { Attempts, defaultLimits, type Limits } from "./limits";
 import { Model } from "./model";
 import { accountRoutes } from "./routes/account";
@@ -131,7 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dev,
   };
 
-  await app.register(formbody);
+  registerFormBody(app, maxFields);
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   await serveBuiltApp(app, staticDir);
 

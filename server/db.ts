@@ -1,11 +1,15 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { countAllHours } from "./readingHours";
 
 export type Db = Database.Database;
 
-/** Each entry moves the schema one version up; entries are never edited once released, only appended. */
-const migrations: string[] = [
+/**
+ * Each entry moves the schema one version up; entries are never edited once released, only appended.
+ * An entry is SQL, or a step that needs the server's own code (local time, say).
+ */
+const migrations: (string | ((st: Statements) => void))[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -141,6 +145,7 @@ const migrations: string[] = [
   );
   CREATE INDEX attempts_subject ON attempts(kind, subject, at);
   `,
+  countAllHours,
 ];
 
 export const schemaVersion = migrations.length;
@@ -163,8 +168,10 @@ function migrate(db: Db): void {
   if (version > migrations.length) {
     throw new Error(`Database schema version ${version} is newer than this server (${migrations.length})`);
   }
-  const step = db.transaction((sql: string, next: number) => {
-    db.exec(sql);
+  const st = new Statements(db);
+  const step = db.transaction((change: (typeof migrations)[number], next: number) => {
+    if (typeof change === "string") db.exec(change);
+    else change(st);
     if (next === 1) db.prepare("INSERT INTO schema_version (version) VALUES (?)").run(next);
     else db.prepare("UPDATE schema_version SET version = ?").run(next);
   });
@@ -195,6 +202,10 @@ export function emptyDb(db: Db): void {
 export class Statements {
   private readonly cache = new Map<string, Database.Statement>();
   constructor(readonly db: Db) {}
+
+  exec(text: string): void {
+    this.db.exec(text);
+  }
 
   sql(text: string): Database.Statement {
     let statement = this.cache.get(text);

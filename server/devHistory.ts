@@ -6,6 +6,7 @@ import type { Services } from "./api";
 import { hashPassword } from "./auth";
 import { addDays, dayStart } from "./clock";
 import { UserType } from "./model";
+import { recountHours } from "./readingHours";
 import { createAccount } from "./routes/account";
 import { symptomKeys } from "./routes/symptom";
 
@@ -151,7 +152,10 @@ export function registerHistoryFixtures(scope: FastifyInstance, s: Services): vo
                 start,
               );
             }
-            if (asked.skip?.includes(d)) continue;
+            if (asked.skip?.includes(d)) {
+              recountHours(st, familyId, userId, start, next);
+              continue;
+            }
             const gaps = on(asked.gaps, d).map((g) => [
               start + minuteOf(g.from) * 60,
               start + minuteOf(g.to) * 60,
@@ -190,6 +194,7 @@ export function registerHistoryFixtures(scope: FastifyInstance, s: Services): vo
               max = Math.max(max, temperature);
               n++;
             }
+            recountHours(st, familyId, userId, start, next);
             if (n > 0) {
               st.run(
                 "INSERT INTO reading_days (family_id, user_id, day, max_temperature, count) VALUES (?, ?, ?, ?, ?)",

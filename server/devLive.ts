@@ -3,6 +3,7 @@
 import type { Services } from "./api";
 import { dayStart } from "./clock";
 import { UserType } from "./model";
+import { recountHours } from "./readingHours";
 import {
   pick,
   type Scenario,
@@ -62,6 +63,8 @@ const readings: ScenarioExtension = (s: Services, scenario: Scenario, options: S
     }
     const last = points.reduce<Point | null>((a, p) => (a === null || p[0] > a[0] ? p : a), null);
     if (last) {
+      const times = points.map(([t]) => t);
+      recountHours(st, scenario.familyId, userId, Math.min(...times), Math.max(...times) + 1);
       st.run(
         `INSERT OR REPLACE INTO latest (family_id, user_id, report_time, temperature, power, charge_state)
          VALUES (?, ?, ?, ?, 85, 0)`,
@@ -71,7 +74,7 @@ const readings: ScenarioExtension = (s: Services, scenario: Scenario, options: S
         last[1],
       );
       // The monitoring began by the first of them, so the newest is a live value.
-      const first = Math.min(...points.map(([t]) => t));
+      const first = Math.min(...times);
       st.run(
         "UPDATE equipment SET power = 85, monitor_started_at = MIN(monitor_started_at, ?) WHERE id = ?",
         first,

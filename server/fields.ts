@@ -6,6 +6,27 @@ const nickNameExp = /^[\u4E00-\u9FA5A-Za-z0-9]{1,8}$/;
 const md5Exp = /^[0-9a-f]{32}$/;
 const idExp = /^[1-9]\d{0,15}$/;
 
+/** A field not named below is a number, a code, an id or a switch: a few characters, with room for padding. */
+const shortField = 32;
+
+/** The longest raw value of the fields that carry more (names, addresses, digests, the readings' list). */
+export const fieldBounds: Readonly<Record<string, number>> = {
+  loginPwd: 64,
+  oldLoginPwd: 64,
+  newLoginPwd: 64,
+  sign: 128,
+  // Free text of its own rule (1 to 8 characters once trimmed); the bound only keeps padding sane.
+  nickName: 64,
+  userNickName: 64,
+  picture: 2048,
+  fileName: 1024,
+  // A list of up to 5000 readings: the body limit bounds it.
+  temperatureInfo: Number.POSITIVE_INFINITY,
+};
+
+export const maxFields = 64;
+const maxNameLength = 64;
+
 /** The form fields of one call: every value is text, read trimmed (the signature is made over trimmed values too). */
 export class Fields {
   private constructor(readonly raw: Record<string, string>) {}
@@ -14,9 +35,16 @@ export class Fields {
     if (body === undefined || body === null || body === "") return new Fields({});
     if (typeof body !== "object" || Array.isArray(body)) throw badParam("请求格式错误");
     const raw: Record<string, string> = Object.create(null);
-    for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+    const entries = Object.entries(body as Record<string, unknown>);
+    // Bounded before anything trims, signs or parses a value, so that no body costs more than its size.
+    if (entries.length > maxFields) throw badParam("参数过多");
+    for (const [name, value] of entries) {
+      if (name.length > maxNameLength) throw badParam("参数名过长");
       // A repeated name arrives as a list: refuse it rather than guess which value was meant.
       if (typeof value !== "string") throw badParam(`参数格式错误：${name}`);
+      if (value.length > (Object.hasOwn(fieldBounds, name) ? fieldBounds[name] : shortField)) {
+        throw badParam(`参数过长：${name}`);
+      }
       raw[name] = value;
     }
     return new Fields(raw);

@@ -22,12 +22,19 @@ export const defaultLimits: Limits = {
   smsPerAddress: { max: 10, windowSeconds: 60 * 60 },
 };
 
+/** One window to take a try from: the kind of try and whom it is counted for. */
+export interface Try {
+  kind: string;
+  subject: string;
+  limit: Limit;
+}
+
 /** Attempts counted in a sliding window, kept in the database so that a restart forgets nothing. */
 export class Attempts {
   constructor(private readonly st: Statements) {}
 
   /** Whether the subject has used up the window. */
-  exhausted(kind: string, subject: string, limit: Limit, nowSec: number): boolean {
+  private exhausted(kind: string, subject: string, limit: Limit, nowSec: number): boolean {
     const n = this.st.get<{ n: number }>(
       "SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND subject = ? AND at > ?",
       kind,
@@ -37,10 +44,28 @@ export class Attempts {
     return n >= limit.max;
   }
 
-  note(kind: string, subject: string, nowSec: number): void {
-    this.st.run("INSERT INTO attempts (kind, subject, at) VALUES (?, ?, ?)", kind, subject, nowSec);
-    // Nothing older than the longest window is ever counted.
-    this.st.run("DELETE FROM attempts WHERE at <= ?", nowSec - 86400);
+  /**
+   * Takes a try from every window at once, or from none when any is used up; answers the tries taken, or
+   * null. Taken before the work it pays for (a password check, an SMS), so that a burst sent at once is
+   * counted as it arrives, not only once its checks are done.
+   */
+  reserve(tries: Try[], nowSec: number): number[] | null {
+    return this.st.tx(() => {
+      if (tries.some((t) => this.exhausted(t.kind, t.subject, t.limit, nowSec))) return null;
+      // Nothing older than the longest window is ever counted.
+      this.st.run("DELETE FROM attempts WHERE at <= ?", nowSec - 86400);
+      return tries.map((t) =>
+        Number(
+          this.st.run("INSERT INTO attempts (kind, subject, at) VALUES (?, ?, ?)", t.kind, t.subject, nowSec)
+            .lastInsertRowid,
+        ),
+      );
+    })();
+  }
+
+  /** Gives back tries that turned out not to count. */
+  release(taken: number[]): void {
+    for (const id of taken) this.st.run("DELETE FROM attempts WHERE rowid = ?", id);
   }
 
   clear(kind: string, subject: string): void {

@@ -63,25 +63,25 @@ export class SmsCodes {
   }
 
   async send(mobile: string, purpose: SmsPurpose, nowSec: number, address: string): Promise<void> {
-    if (this.attempts.exhausted("sms", address, this.perAddress, nowSec)) {
-      throw new Refusal(Code.tooFrequent, "验证码发送过于频繁，请稍后再试", 429);
-    }
-    const last = this.st.get<{ sent_at: number }>(
-      "SELECT MAX(sent_at) AS sent_at FROM sms_log WHERE mobile = ?",
-      mobile,
-    )?.sent_at;
-    if (last !== undefined && last !== null && nowSec - last < smsLimits.intervalSeconds) {
-      throw new Refusal(Code.tooFrequent, "验证码发送过于频繁，请稍后再试", 429);
-    }
-    const today = this.st.get<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM sms_log WHERE mobile = ? AND sent_at > ?",
-      mobile,
-      nowSec - 86400,
-    )!.n;
-    if (today >= smsLimits.perDay) throw new Refusal(Code.tooFrequent, "今日验证码发送次数已达上限", 429);
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    // Checked and counted in one step before the gateway is awaited, so that a burst cannot outrun the limits.
     this.st.tx(() => {
+      const tooFrequent = () => new Refusal(Code.tooFrequent, "验证码发送过于频繁，请稍后再试", 429);
+      const last = this.st.get<{ sent_at: number }>(
+        "SELECT MAX(sent_at) AS sent_at FROM sms_log WHERE mobile = ?",
+        mobile,
+      )?.sent_at;
+      if (last !== undefined && last !== null && nowSec - last < smsLimits.intervalSeconds)
+        throw tooFrequent();
+      const today = this.st.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM sms_log WHERE mobile = ? AND sent_at > ?",
+        mobile,
+        nowSec - 86400,
+      )!.n;
+      if (today >= smsLimits.perDay) throw new Refusal(Code.tooFrequent, "今日验证码发送次数已达上限", 429);
+      if (!this.attempts.reserve([{ kind: "sms", subject: address, limit: this.perAddress }], nowSec)) {
+        throw tooFrequent();
+      }
       this.st.run(
         `INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
          ON CONFLICT (mobile, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
@@ -94,7 +94,6 @@ export class SmsCodes {
       );
       this.st.run("INSERT INTO sms_log (mobile, sent_at) VALUES (?, ?)", mobile, nowSec);
       this.st.run("DELETE FROM sms_log WHERE sent_at <= ?", nowSec - 86400);
-      this.attempts.note("sms", address, nowSec);
     })();
     await this.sender.send(mobile, code, purpose);
   }

@@ -4,18 +4,16 @@ import type { CSSProperties } from "react";
 import { QB } from "./commons/qb";
 import { TextField } from "./components/fields";
 import { IconFont } from "./components/iconfont";
+import { LateTab } from "./components/lateTab";
 import { MessageBox } from "./components/messageBox";
 import { picture } from "./components/pictures";
 import { PopupMenu } from "./components/popupMenu";
 import { type IndexDialogs, IndexState } from "./indexState";
-import { History } from "./pages/history/history";
-import { Knowledge } from "./pages/knowledge/knowledge";
-import { NormalUser } from "./pages/me/children/normal";
-import { Me } from "./pages/me/me";
 import { Temperature } from "./pages/temperature/temperature";
 import { showDialog } from "./platform/dialogs";
 import { u, useScreen } from "./platform/screen";
 import { useNotifier, usePageState } from "./screen/usePageState";
+import { historyPage, knowledgePage, mePage } from "./tabPages";
 import "./index.css";
 
 const primary = "#57D2C8";
@@ -91,7 +89,12 @@ const dialogs: IndexDialogs = {
         onConfirm={() => state.confirmWarnLines()}
       />
     )),
-  normalUser: () => showDialog(() => <NormalUser />),
+  // The dialog's code comes when it is first opened.
+  normalUser: () =>
+    import("./pages/me/children/normal").then(
+      ({ NormalUser }) => showDialog(() => <NormalUser />),
+      (error: unknown) => console.error("the dialog could not be loaded:", error),
+    ),
 };
 
 function backgroundStyle(state: IndexState): CSSProperties {
@@ -153,11 +156,18 @@ export function Index() {
   const bar: CSSProperties = state.barGradient()
     ? { background: "linear-gradient(to top, #51CFC6, #55D2C3)" }
     : { background: "transparent" };
+  // The monitoring tab comes with the home; the others come when first shown or when the browser
+  // is idle, and stay. The knowledge page is made at the first tap of its tab.
+  const knowledgeText = <span>知识</span>;
   const pages = [
     <Temperature key="0" />,
-    <History key="1" />,
-    state.knowledgeMade ? <Knowledge key="2" /> : <span key="2">知识</span>,
-    <Me key="3" />,
+    <LateTab key="1" page={historyPage} shown={state.current === 1} />,
+    state.knowledgeMade ? (
+      <LateTab key="2" page={knowledgePage} shown fallback={knowledgeText} />
+    ) : (
+      <span key="2">知识</span>
+    ),
+    <LateTab key="3" page={mePage} shown={state.current === 3} />,
   ];
   return (
     <div

@@ -7,6 +7,7 @@ import {
   EventBus,
   eventBus,
   IfMonitorBus,
+  RefreshData,
   SetCurrent,
   UpdateHistory,
   WarnLineBus,
@@ -155,6 +156,7 @@ describe("events", () => {
       ChangeTitle,
       IfMonitorBus,
       BackLogin,
+      RefreshData,
     ]);
     other.dispose();
     on.mockRestore();
@@ -170,6 +172,19 @@ describe("events", () => {
     expect(state.tempBgName).toBe("temperature_bg_red.png");
     expect(state.netStatus).toBe("网络异常");
     expect(QB.me().currentEQPAndUser.equipmentState).toBe(1);
+  });
+
+  it("redraws at once when another family is chosen: its role decides the menu", async () => {
+    state.current = 3;
+    expect(state.action()).toBe("menu");
+    const redraws = vi.fn();
+    const unsubscribe = state.subscribe(redraws);
+    QB.me().loginUserRole = 1;
+    eventBus.fire(new RefreshData("f2"));
+    await settle();
+    unsubscribe();
+    expect(redraws).toHaveBeenCalledOnce();
+    expect(state.action()).toBeNull();
   });
 
   it("leaves the login page alone on BackLogin, and hears nothing once disposed", async () => {
@@ -221,6 +236,17 @@ describe("title-bar actions", () => {
     expect(deviceApi.getWarnSetup).not.toHaveBeenCalled();
     state.tapTab(3);
     expect(state.current).toBe(3);
+  });
+
+  it("a menu choice does nothing while the family on screen is not the user's own", () => {
+    for (const role of [1, 2, -1]) {
+      QB.me().loginUserRole = role;
+      state.selectMenu("addShare");
+      state.selectMenu("addNum");
+    }
+    expect(dialogs.invite).not.toHaveBeenCalled();
+    expect(dialogs.normalUser).not.toHaveBeenCalled();
+    expect(h.toast).not.toHaveBeenCalled();
   });
 
   it("open the personal centre, the invitation and the normal-member dialog", () => {

@@ -1,4 +1,4 @@
-import { DeviceApi } from "./api/device";
+import { DeviceApi, warnLineSwitches } from "./api/device";
 import { FamilyApi } from "./api/family";
 import { LogicError, RequestApi } from "./api/requestApi";
 import {
@@ -7,6 +7,7 @@ import {
   ChangeTitle,
   eventBus,
   IfMonitorBus,
+  RefreshData,
   SetCurrent,
   type Subscription,
   UpdateHistory,
@@ -153,6 +154,9 @@ export class IndexState extends PageState {
         }),
       ),
       eventBus.on(BackLogin, () => void this.navigator.pushNamedAndRemoveAll("login")),
+      // Another family was chosen: its role, thermometer and members replace the old ones in
+      // every tab at once (they all read them at their build).
+      eventBus.on(RefreshData, () => this.repaint()),
     ];
   }
 
@@ -239,6 +243,8 @@ export class IndexState extends PageState {
   }
 
   selectMenu(value: MenuValue): void {
+    // Both entries act on the user's own family: only while it is the one on screen.
+    if (QB.me().loginUserRole !== 0) return;
     if (RequestApi.isException) {
       this.centre(networkError);
       return;
@@ -332,14 +338,13 @@ export class IndexState extends PageState {
       print(`index 获取预警设置失败${error instanceof LogicError ? error.msg : String(error)}`);
       return true;
     }
-    let position = 0;
-    for (const [key, value] of Object.entries(data)) {
-      if (!key.startsWith("warn3")) continue;
-      // Lines are matched by their order among the "warn3" keys; more keys than lines are ignored.
-      const line = this.warnLines[position];
-      if (line) line.selected = value === 1;
-      position++;
-    }
+    const switches = warnLineSwitches(
+      data,
+      this.warnLines.map((line) => line.selected),
+    );
+    this.warnLines.forEach((line, i) => {
+      line.selected = switches[i];
+    });
     this.repaint();
     return true;
   }

@@ -30,6 +30,9 @@ declare global {
 /** The start sequence: settings, the restored user, the first page, then the root view. */
 export async function main(): Promise<void> {
   const config = Config.me();
+  // The home's code is fetched while the store opens and the token is unsealed, when a login is
+  // stored; the start below still decides on what the store holds.
+  if (config.loginStored()) void indexPage.load().catch(() => undefined);
   await config.init();
   BluetoothHelper.enableDebug().catch((error: unknown) => Log.v(`enableDebug failed: ${String(error)}`));
 
@@ -43,7 +46,7 @@ export async function main(): Promise<void> {
     const record = parseStoredUserRecord(userText);
     if (record) QB.me().loginUser = FamilyNumberQB.fromRecord(record);
     if (token !== "" && record) {
-      // The home's code comes while the family query runs.
+      // The home's code comes while the family query runs (asked for above, when it was foreseen).
       const home = indexPage
         .load()
         .catch((error: unknown) => Log.v(`loading the home failed: ${String(error)}`));

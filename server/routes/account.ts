@@ -61,21 +61,22 @@ export function accountRoutes(api: Api, s: Services): void {
     const mobile = f.required("loginId");
     const digest = f.digest("loginPwd");
     const { attempts, limits } = s;
-    if (
-      attempts.exhausted("login-mobile", mobile, limits.loginPerMobile, nowSec) ||
-      attempts.exhausted("login-address", address, limits.loginPerAddress, nowSec)
-    ) {
-      throw tooManyLogins();
-    }
+    // Every check is counted as a failure before it runs, so that parallel tries cannot outrun the count.
+    const taken = attempts.reserve(
+      [
+        { kind: "login-mobile", subject: mobile, limit: limits.loginPerMobile },
+        { kind: "login-address", subject: address, limit: limits.loginPerAddress },
+      ],
+      nowSec,
+    );
+    if (!taken) throw tooManyLogins();
     const user = model.userByMobile(mobile);
     // The same answer, and the same cost, for an unknown number and a wrong password: neither the reply
     // nor its timing tells which numbers exist.
     const valid = await verifyPassword(digest, user?.pwd_hash || (await dummyPasswordHash()));
-    if (!user?.pwd_hash || !valid) {
-      attempts.note("login-mobile", mobile, nowSec);
-      attempts.note("login-address", address, nowSec);
-      throw new Refusal(Code.wrongPassword, "账号或密码错误", 401);
-    }
+    if (!user?.pwd_hash || !valid) throw new Refusal(Code.wrongPassword, "账号或密码错误", 401);
+    // A success was no failure, and forgets the number's failures.
+    attempts.release(taken);
     attempts.clear("login-mobile", mobile);
     s.tokens.purgeExpired(nowSec);
     setToken(s.tokens.issue(user.id, nowSec));

@@ -200,7 +200,7 @@ export function familyRoutes(api: Api, s: Services): void {
         st.run("UPDATE equipment SET wearer = NULL WHERE id = ?", eq.id);
       if (target.user_type === UserType.normal) {
         // A member without an account exists only in this family: its records go with it.
-        for (const table of ["readings", "reading_days", "latest", "symptoms"]) {
+        for (const table of ["readings", "reading_days", "reading_hours", "latest", "symptoms"]) {
           st.run(`DELETE FROM ${table} WHERE family_id = ? AND user_id = ?`, familyId, target.user_id);
         }
         st.run("DELETE FROM users WHERE id = ?", target.user_id);

@@ -1,7 +1,9 @@
+import { setImmediate as nextTurn } from "node:timers/promises";
 import type { Api, Services } from "../api";
-import { addDays, dayStart, hourStart } from "../clock";
+import { addDays, dayStart } from "../clock";
 import { badParam, Code, Refusal, wrongState } from "../envelope";
 import { epochSeconds, type Fields, latestReportTime } from "../fields";
+import { addToHour, hoursBetween } from "../readingHours";
 import { MessageType } from "./family";
 import { symptomMap } from "./symptom";
 
@@ -12,6 +14,8 @@ const feverGapCap = 600;
 /** What the last fever reading of a day counts for: one record period. */
 const recordPeriod = 120;
 const maxRecordsPerUpload = 5000;
+/** Statements one slice of an upload runs before other clients get their turn (about 10 ms here). */
+const statementsPerSlice = 1000;
 /** How far before the monitoring's start a live reading may lie and still count as current. */
 const staleMargin = 600;
 /** How far past the server's clock a reading may be dated (the thermometer's clock drifts a little). */
@@ -35,8 +39,6 @@ interface Reading {
   temperature: number;
 }
 
-const round2 = (n: number) => Math.round(n * 100) / 100;
-
 function wholeNumber(value: unknown): number | null {
   if (typeof value === "number" && Number.isInteger(value)) return value;
   if (typeof value === "string" && /^\d{1,12}$/.test(value.trim())) return Number(value.trim());
@@ -55,13 +57,17 @@ export interface ParsedUpload {
   dropped: string[];
 }
 
+/** How far back before the server's clock a reading may be dated (a thermometer's memory holds less). */
+export const maxReadingAgeDays = 31;
+
 /**
  * The upload list: live records carry the report time as a number, stored readings as text; both are
- * taken. A reading that cannot be right (no time, dated ahead of the server's clock, a temperature no
- * body has) is left out on its own, so that the rest of a batch of stored readings is not lost with it
- * and a retry does not fail again; an alarm temperature no body has raises no alarm.
+ * taken. A reading that cannot be right (no time, dated ahead of the server's clock or before
+ * `earliest`, a temperature no body has) is left out on its own, so that the rest of a batch of stored
+ * readings is not lost with it and a retry does not fail again; an alarm temperature no body has raises
+ * no alarm.
  */
-export function parseRecords(text: string, nowSec: number): ParsedUpload {
+export function parseRecords(text: string, nowSec: number, earliest: number): ParsedUpload {
   let list: unknown;
   try {
     list = JSON.parse(text);
@@ -82,6 +88,10 @@ export function parseRecords(text: string, nowSec: number): ParsedUpload {
     }
     if (reportTime > nowSec + futureTolerance) {
       dropped.push(`#${index}: dated ${reportTime - nowSec} s ahead`);
+      return;
+    }
+    if (reportTime < earliest) {
+      dropped.push(`#${index}: dated ${earliest - reportTime} s before the earliest time it may have`);
       return;
     }
     if (!plausible(temperature)) {
@@ -115,47 +125,6 @@ export function feverHours(readings: Reading[]): number {
   return Math.round(seconds / 36) / 100;
 }
 
-/** Hourly average, minimum and maximum, one entry per local hour that has readings. */
-export function hourlyStats(readings: Reading[]) {
-  const stats: {
-    reportTime: number;
-    avgTemperature: number;
-    minTemperature: number;
-    maxTemperature: number;
-  }[] = [];
-  let hour = -1;
-  let sum = 0;
-  let n = 0;
-  let min = 0;
-  let max = 0;
-  const flush = () => {
-    if (n > 0)
-      stats.push({
-        reportTime: hour,
-        avgTemperature: round2(sum / n),
-        minTemperature: min,
-        maxTemperature: max,
-      });
-  };
-  for (const r of readings) {
-    const h = hourStart(r.report_time);
-    if (h !== hour) {
-      flush();
-      hour = h;
-      sum = 0;
-      n = 0;
-      min = r.temperature;
-      max = r.temperature;
-    }
-    sum += r.temperature;
-    n++;
-    min = Math.min(min, r.temperature);
-    max = Math.max(max, r.temperature);
-  }
-  flush();
-  return stats;
-}
-
 export function temperatureRoutes(api: Api, s: Services): void {
   const { st, model } = s;
 
@@ -180,18 +149,34 @@ export function temperatureRoutes(api: Api, s: Services): void {
   const toPoints = (rows: Reading[]) =>
     rows.map((r) => ({ reportTime: r.report_time, temperature: r.temperature }));
 
-  const storeUpload = st.tx(
+  /** Who hears of the alarms of a member's readings, and how the member is named to them. */
+  interface AlarmAudience {
+    holders: number[];
+    text: (temperature: number) => string;
+  }
+
+  const alarmAudience = (familyId: number, userId: number): AlarmAudience => {
+    const holders = st
+      .all<{ user_id: number }>(
+        "SELECT user_id FROM members WHERE family_id = ? AND user_type IN (0, 1)",
+        familyId,
+      )
+      .map((h) => h.user_id);
+    const familyName = st.get<{ name: string }>("SELECT name FROM families WHERE id = ?", familyId)!.name;
+    const name = model.displayName(userId, familyId);
+    return { holders, text: (t) => `${familyName}：${name}体温${t.toFixed(2)}℃，已达到发热预警，请及时关注` };
+  };
+
+  const storeSlice = st.tx(
     (
       familyId: number,
       userId: number,
-      equipmentId: string,
       records: UploadRecord[],
       stored: boolean,
+      audience: AlarmAudience | null,
       nowSec: number,
     ) => {
-      let newest: UploadRecord | null = null;
       for (const r of records) {
-        if (!newest || r.reportTime > newest.reportTime) newest = r;
         // One report time is stored once per member, however often it is uploaded.
         if (
           stored &&
@@ -206,6 +191,7 @@ export function temperatureRoutes(api: Api, s: Services): void {
             r.chargeState,
           ).changes === 1
         ) {
+          addToHour(st, familyId, userId, r.reportTime, r.temperature);
           st.run(
             `INSERT INTO reading_days (family_id, user_id, day, max_temperature, count) VALUES (?, ?, ?, ?, 1)
              ON CONFLICT (family_id, user_id, day) DO UPDATE
@@ -216,71 +202,90 @@ export function temperatureRoutes(api: Api, s: Services): void {
             r.temperature,
           );
         }
-      }
-      if (newest) {
-        const moved = st.run(
-          `INSERT INTO latest (family_id, user_id, report_time, temperature, power, charge_state) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (family_id, user_id) DO UPDATE SET report_time = excluded.report_time,
-             temperature = excluded.temperature, power = excluded.power, charge_state = excluded.charge_state
-           WHERE excluded.report_time >= latest.report_time`,
-          familyId,
-          userId,
-          newest.reportTime,
-          newest.temperature,
-          newest.power,
-          newest.chargeState,
-        ).changes;
-        if (moved) {
+        const t = r.warningTem;
+        if (t === null || !audience) continue;
+        for (const holder of audience.holders) {
           st.run(
-            "UPDATE equipment SET power = ?, charge_state = ? WHERE id = ?",
-            newest.power,
-            newest.chargeState,
-            equipmentId,
+            `INSERT OR IGNORE INTO messages (user_id, type, time, text, warning_temperature, alarm_key)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+            holder,
+            MessageType.notice,
+            nowSec,
+            audience.text(t),
+            t,
+            `${familyId}:${userId}:${r.reportTime}`,
           );
-        }
-      }
-      const alarms = records.filter((r) => r.warningTem !== null);
-      if (alarms.length > 0) {
-        const holders = st.all<{ user_id: number }>(
-          "SELECT user_id FROM members WHERE family_id = ? AND user_type IN (0, 1)",
-          familyId,
-        );
-        const familyName = st.get<{ name: string }>("SELECT name FROM families WHERE id = ?", familyId)!.name;
-        const name = model.displayName(userId, familyId);
-        for (const r of alarms) {
-          const t = r.warningTem!;
-          for (const h of holders) {
-            st.run(
-              `INSERT OR IGNORE INTO messages (user_id, type, time, text, warning_temperature, alarm_key)
-               VALUES (?, ?, ?, ?, ?, ?)`,
-              h.user_id,
-              MessageType.notice,
-              nowSec,
-              `${familyName}：${name}体温${t.toFixed(2)}℃，已达到发热预警，请及时关注`,
-              t,
-              `${familyId}:${userId}:${r.reportTime}`,
-            );
-          }
         }
       }
     },
   );
 
-  api.token("/temperature/app/list/add", ({ f, userId: callerId, nowSec }) => {
+  const storeNewest = (familyId: number, userId: number, equipmentId: string, newest: UploadRecord) => {
+    const moved = st.run(
+      `INSERT INTO latest (family_id, user_id, report_time, temperature, power, charge_state) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (family_id, user_id) DO UPDATE SET report_time = excluded.report_time,
+         temperature = excluded.temperature, power = excluded.power, charge_state = excluded.charge_state
+       WHERE excluded.report_time >= latest.report_time`,
+      familyId,
+      userId,
+      newest.reportTime,
+      newest.temperature,
+      newest.power,
+      newest.chargeState,
+    ).changes;
+    if (moved) {
+      st.run(
+        "UPDATE equipment SET power = ?, charge_state = ? WHERE id = ?",
+        newest.power,
+        newest.chargeState,
+        equipmentId,
+      );
+    }
+  };
+
+  /**
+   * Stores an upload in slices of a bounded number of statements, giving other clients their turn between
+   * slices: a list of thousands of alarming readings for a large family would otherwise hold every other
+   * request for the whole of it. Each slice is its own transaction; storing is idempotent per report time,
+   * so a retry after a failure in between completes the list.
+   */
+  const storeUpload = async (
+    familyId: number,
+    userId: number,
+    equipmentId: string,
+    records: UploadRecord[],
+    stored: boolean,
+    nowSec: number,
+  ): Promise<void> => {
+    const audience = records.some((r) => r.warningTem !== null) ? alarmAudience(familyId, userId) : null;
+    const perRecord = 2 + (audience?.holders.length ?? 0);
+    const size = Math.max(1, Math.floor(statementsPerSlice / perRecord));
+    for (let i = 0; i < records.length; i += size) {
+      if (i > 0) await nextTurn();
+      storeSlice(familyId, userId, records.slice(i, i + size), stored, audience, nowSec);
+    }
+    let newest: UploadRecord | null = null;
+    for (const r of records) if (!newest || r.reportTime > newest.reportTime) newest = r;
+    if (newest) storeNewest(familyId, userId, equipmentId, newest);
+  };
+
+  api.token("/temperature/app/list/add", async ({ f, userId: callerId, nowSec }) => {
     const { familyId, userId } = memberOf(f, callerId);
     const type = f.required("type");
     if (type !== "0" && type !== "1") throw badParam("参数格式错误：type");
     const eq = model.equipmentOfFamily(familyId);
     if (!eq || eq.id !== f.text("equipmentId")) throw new Refusal(Code.notFound, "设备不存在", 404);
     if (eq.state !== 1 || eq.wearer !== userId) throw wrongState("设备未在为该成员监测");
-    const { records, dropped } = parseRecords(f.required("temperatureInfo"), nowSec);
+    // Nothing from before the thermometer came to this family, nor older than its memory can be.
+    const earliest = Math.max(eq.bound_at, nowSec - maxReadingAgeDays * 86400);
+    const { records, dropped } = parseRecords(f.required("temperatureInfo"), nowSec, earliest);
     if (dropped.length > 0) {
       s.warn(
         `upload of type ${type} for member ${userId} of family ${familyId}: ${dropped.length} of ` +
           `${records.length + dropped.length} readings left out (${dropped.slice(0, 5).join("; ")})`,
       );
     }
-    storeUpload(familyId, userId, eq.id, records, type === "1", nowSec);
+    await storeUpload(familyId, userId, eq.id, records, type === "1", nowSec);
     return null;
   });
 
@@ -290,8 +295,20 @@ export function temperatureRoutes(api: Api, s: Services): void {
     // The poller asks for the wearer; once the monitoring is over it is told so and stops showing it.
     if (eq?.state !== 1 || eq.wearer !== userId) throw new Refusal(Code.monitorEnded, "监测已结束", 409);
     const today = dayStart(nowSec);
+    const tomorrow = addDays(today, 1);
     const since = f.optional("time") === null ? null : epochSeconds(f, "time");
-    const rows = dayReadings(familyId, userId, today);
+    // With a "time" of today only what came after it is read: a poll costs the same all day long.
+    const rows =
+      since !== null && since >= today
+        ? st.all<Reading>(
+            `SELECT report_time, temperature FROM readings
+             WHERE family_id = ? AND user_id = ? AND report_time > ? AND report_time < ? ORDER BY report_time`,
+            familyId,
+            userId,
+            since,
+            tomorrow,
+          )
+        : dayReadings(familyId, userId, today);
     const latest = st.get<{ temperature: number; report_time: number }>(
       "SELECT temperature, report_time FROM latest WHERE family_id = ? AND user_id = ?",
       familyId,
@@ -325,23 +342,26 @@ export function temperatureRoutes(api: Api, s: Services): void {
       connectUser: eq.connect_user === null ? "" : model.displayName(eq.connect_user, familyId),
       temperature: live,
       equipmentPower: eq.power,
-      temperatures: toPoints(
-        since !== null && since >= today ? rows.filter((r) => r.report_time > since) : rows,
-      ),
-      caculateTemperatures: hourlyStats(rows),
+      temperatures: toPoints(rows),
+      caculateTemperatures: hoursBetween(st, familyId, userId, today, tomorrow),
       unreadNumber: unread,
       newMember: seen && version > seen.version ? 1 : 0,
+      // When the live value was read, and when this monitoring began: a phone that raises alarms
+      // for another phone's readings judges each reading of this monitoring once.
+      temperatureTime: live === null || !latest ? null : latest.report_time,
+      startTime: eq.monitor_started_at,
     };
   });
 
   api.token("/temperature/app/query", ({ f, userId: callerId }) => {
     const { familyId, userId } = memberOf(f, callerId);
-    const rows = dayReadings(familyId, userId, dayStart(epochSeconds(f, "time")));
+    const day = dayStart(epochSeconds(f, "time"));
+    const rows = dayReadings(familyId, userId, day);
     return {
       maxTemperature: rows.reduce((m, r) => Math.max(m, r.temperature), 0),
       feverTime: feverHours(rows),
       temperatures: toPoints(rows),
-      caculateTemperatures: hourlyStats(rows),
+      caculateTemperatures: hoursBetween(st, familyId, userId, day, addDays(day, 1)),
     };
   });
 

@@ -24,6 +24,22 @@ export function recordsJson(records: readonly Record<string, unknown>[]): string
   return jsonText(records, REAL_FIELDS);
 }
 
+/**
+ * The three alarm-line switches (37.5, 38.5, 39.5) that an alarm-line reply's "data" sets, over
+ * `current`. Lines are matched by their order among the "warn3" keys, not by name; a switch is on
+ * only for the number 1; a line the reply does not reach keeps its switch.
+ */
+export function warnLineSwitches(data: Record<string, unknown>, current: readonly boolean[]): boolean[] {
+  const switches = current.slice(0, 3);
+  let position = 0;
+  for (const [key, value] of Object.entries(data)) {
+    if (!key.startsWith("warn3")) continue;
+    if (position < switches.length) switches[position] = value === 1;
+    position++;
+  }
+  return switches;
+}
+
 /** Calls about the family's thermometer. */
 export class DeviceApi {
   monitor(start: boolean): Promise<Envelope | undefined> {

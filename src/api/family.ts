@@ -147,8 +147,21 @@ export function applyFamilyReply<E extends Envelope>(
   return envelope;
 }
 
+/** The last family reply applied: to which app state, for whom, and when (ms, monotonic). */
+let lastApplied: { qb: QB; userId: string; at: number } | null = null;
+
 /** Family calls; all carry the login token. */
 export class FamilyApi {
+  /** Whether a family reply for `userId` was applied within the last `ms` milliseconds. */
+  static answeredWithin(userId: string, ms: number): boolean {
+    return (
+      lastApplied !== null &&
+      lastApplied.qb === QB.me() &&
+      lastApplied.userId === userId &&
+      performance.now() - lastApplied.at < ms
+    );
+  }
+
   /**
    * The family query. Any failure of the request yields no result and changes nothing; an error
    * in applying the reply fails the call.
@@ -161,7 +174,9 @@ export class FamilyApi {
       return undefined;
     }
     if (!envelope) return undefined;
-    return applyFamilyReply(envelope);
+    const applied = applyFamilyReply(envelope);
+    lastApplied = { qb: QB.me(), userId: String(parameters.userId ?? ""), at: performance.now() };
+    return applied;
   }
 
   handleInvite(parameters: Params): Promise<Envelope | undefined> {

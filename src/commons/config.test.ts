@@ -88,6 +88,30 @@ describe("Config", () => {
     expect(Config.me().getString(Config.keyToken)).toBe("");
   });
 
+  it.each([
+    ["terms, user record and token", {}, true],
+    ["no token", { token: null }, false],
+    ["terms not accepted", { accepted: null }, false],
+    ["terms stored as text", { accepted: "true" }, false],
+    ["an empty user record", { record: "" }, false],
+    ["no user record", { record: null }, false],
+  ])("foresees a logged-in start before opening the store: %s", async (_name, change, likely) => {
+    const stored = {
+      accepted: true as unknown,
+      record: '{"id":"1"}' as unknown,
+      token: "t" as unknown,
+      ...change,
+    };
+    if (stored.accepted !== null) prefs.entries.set("AcceptAgreement", stored.accepted as boolean);
+    if (stored.record !== null) prefs.entries.set("currentUserInfo", stored.record as string);
+    if (stored.token !== null) secure.values.set("boxToken", stored.token as string);
+    const config = Config.me();
+    expect(config.loginStored()).toBe(likely);
+    // The guess and the start share the one store.
+    await config.init();
+    expect(opened).toBe(1);
+  });
+
   it("restores typed values from localStorage", async () => {
     const store = new LocalStoragePreferences(localStorage);
     await store.set("AcceptAgreement", true);
@@ -102,5 +126,10 @@ describe("Config", () => {
         ["currentUserInfo", '{"id":"1"}'],
       ]),
     );
+    expect([store.peek("AcceptAgreement"), store.peek("broken"), store.peek("unrelated")]).toEqual([
+      true,
+      undefined,
+      undefined,
+    ]);
   });
 });

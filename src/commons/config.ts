@@ -30,6 +30,7 @@ export class Config {
 
   private handle: Handle | null = null;
   private opening: Promise<boolean> | null = null;
+  private stores: { prefs: PreferencesStore; secure: SecureStore } | null = null;
 
   static me(): Config {
     Config._me ??= new Config();
@@ -41,10 +42,31 @@ export class Config {
     Config._me = undefined;
   }
 
+  private platformStores() {
+    this.stores ??= Config.platform();
+    return this.stores;
+  }
+
+  /**
+   * Before `init`, at once: whether the store holds what a logged-in start needs (the terms
+   * accepted, a user record, a sealed token). A guess, for fetching early what such a start
+   * draws; the start itself decides on what `init` reads.
+   */
+  loginStored(): boolean {
+    const { prefs, secure } = this.platformStores();
+    const record = prefs.peek(Config.keyCurrentUserInfo);
+    return (
+      prefs.peek(Config.keyAcceptAgreement) === true &&
+      typeof record === "string" &&
+      record !== "" &&
+      secure.mayHold(Config.keyToken)
+    );
+  }
+
   init(): Promise<boolean> {
     if (this.handle) return Promise.resolve(true);
     this.opening ??= (async () => {
-      const { prefs, secure } = Config.platform();
+      const { prefs, secure } = this.platformStores();
       const values = await prefs.load();
       for (const key of PROTECTED_KEYS) {
         values.delete(key);

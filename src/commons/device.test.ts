@@ -18,6 +18,7 @@ import { ConnBLE, eventBus, NewDATABus, type Subscription } from "./eventBus";
 import { jsonText } from "./format";
 import { MessageHelper } from "./message";
 import { MyBluetoothState } from "./my_bluetooth";
+import { NewData } from "./new";
 import { QB } from "./qb";
 
 const overlays = vi.hoisted(() => ({
@@ -373,6 +374,84 @@ describe("Device: linking against the simulated host", () => {
     expect(Config.me().getString(Config.keyDeviceInfo)).toBe(savedText);
     expect(clockSyncs()).toEqual([]);
     expect(newData).toBe(0);
+  });
+
+  describe("a poll that learns the monitoring was finished from another phone", () => {
+    const endedPoll = async () => {
+      state.server.fail("/temperature/app/new/query", { code: "0007", message: "监测已结束" });
+      await NewData.me().getNewData();
+      await advance(0);
+    };
+
+    beforeEach(() => {
+      Config.me().setString(Config.keyDefaultFamilyId, familyId);
+      host.reportPeriodMs = 1000;
+    });
+    afterEach(() => NewData.resetForTests());
+
+    it.each<[string, number, () => void]>([
+      ["while linked and reporting", 5000, () => {}],
+      ["with the link request pending", 2500, () => (host.connectDelayMs = 2000)],
+      ["inside the scan window", 1000, () => {}],
+      // The server refuses to clear a linked user of an ended monitoring: the link ends all the same.
+      ["while linked, the linked user's reset refused", 5000, () => {}],
+    ])("%s: ends this phone's link as a finish does", async (name, at, setUp) => {
+      setUp();
+      QB.me().updateCurrentConnState(1);
+      await Device.me().autoConnect(deviceName);
+      await advance(at);
+      if (name.includes("refused")) {
+        state.server.fail("/equipment/app/connect/user/update", { code: "1011", message: "状态不允许" });
+      }
+      const uploadsBefore = state.server.uploads.length;
+
+      await endedPoll();
+      await advance(60_000);
+      expect(host.linkState).toBe("advertising");
+      expect(Device.me().connectionManager?.autoConnectTimer).toBeNull();
+      expect(QB.me().getCurrentConnState()).toBe(0);
+      expect(DeviceInstance.me().getConfig()).toMatchObject({
+        startMonitor: false,
+        isConn: false,
+        deviceId: "",
+        userId: "",
+      });
+      expect(state.server.uploads.length).toBe(uploadsBefore);
+      expect(QB.me().currentEQPAndUser.equipmentUser).toBe("");
+    });
+
+    it("leaves a link alone that a monitoring being started here is making", async () => {
+      // The device card starts the link before the monitoring runs on the server: meanwhile every
+      // poll for the chosen member answers that no monitoring runs.
+      QB.me().currentEQPAndUser.equipmentState = 0;
+      await Device.me().autoConnect(deviceName);
+      await advance(1000);
+      await endedPoll();
+      await advance(3000);
+      expect(host.linkState).toBe("notifying");
+      expect(DeviceInstance.me().getConfig()).toMatchObject({ deviceId: deviceName, userId: wearerId });
+    });
+
+    it("leaves alone a link of a monitoring that started while the answer was under way", async () => {
+      QB.me().currentEQPAndUser.equipmentState = 0;
+      state.server.fail("/temperature/app/new/query", { code: "0007", delayMs: 2000 });
+      await Device.me().autoConnect(deviceName);
+      await NewData.me().getNewData();
+      QB.me().currentEQPAndUser.equipmentState = 1;
+      await advance(3000);
+      expect(host.linkState).toBe("notifying");
+    });
+
+    it("leaves alone this phone's link of another family's thermometer", async () => {
+      const saved = DeviceInstance.me().getConfig();
+      saved.familyId = "f2";
+      DeviceInstance.me().saveConfig(saved, 0);
+      await Device.me().autoConnect(deviceName);
+      await advance(3000);
+      await endedPoll();
+      await advance(3000);
+      expect(host.linkState).toBe("notifying");
+    });
   });
 
   it("unlinking while not linked sends no request but still stops auto-connect", async () => {

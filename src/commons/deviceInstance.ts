@@ -116,6 +116,16 @@ export class DeviceInstance {
     this.saveConfig(record, 0);
   }
 
+  /** Stores that this phone runs no monitoring any more: finished here or elsewhere. */
+  saveFinished(tag: number): void {
+    const record = this.getConfig();
+    record.startMonitor = false;
+    record.isConn = false;
+    record.deviceId = "";
+    record.userId = "";
+    this.saveConfig(record, tag);
+  }
+
   /** The stored JSON text: keys in this order, `qb` always as a real, absent values as null. */
   static encode(record: DeviceInstance): string {
     return (

@@ -17,6 +17,9 @@ const nowText = () => dayjs().format("YYYY-MM-DD HH:mm:ss.SSS");
 
 type Reading = Record<string, unknown>;
 
+/** A family reply younger than one poll period is as good as the poller's own first query. */
+const FRESH_FAMILY_MS = 5000;
+
 interface PeriodicTimer {
   readonly handle: ReturnType<typeof setInterval>;
   isActive: boolean;
@@ -39,6 +42,8 @@ export class NewData {
   static LastStartTime = new Map<string, number>();
   /** Family id + member id + local midnight (epoch seconds): that day's readings, by time. */
   static cache = new Map<string, Reading[]>();
+  /** Family id + member id: report time of the last reading judged for a remote alarm. */
+  static judgedTime = new Map<string, number>();
 
   isSelf = true;
   pollTimer: PeriodicTimer | null = null;
@@ -55,6 +60,7 @@ export class NewData {
   static forgetCaches(): void {
     NewData.LastStartTime = new Map();
     NewData.cache = new Map();
+    NewData.judgedTime = new Map();
   }
 
   /** Stops the poller and forgets it and its caches (tests only). */
@@ -63,6 +69,7 @@ export class NewData {
     NewData._me = undefined;
     NewData.LastStartTime = new Map();
     NewData.cache = new Map();
+    NewData.judgedTime = new Map();
   }
 
   /** Starts polling unless it runs already, or is being started. */
@@ -85,7 +92,8 @@ export class NewData {
 
   private async start(): Promise<void> {
     print(`开始获取家庭信息${nowText()}`);
-    await this.queryFamilies();
+    // Started right after a family reply (the start sequence's, a login's), it needs no second one.
+    if (!FamilyApi.answeredWithin(QB.me().loginUser.userId, FRESH_FAMILY_MS)) await this.queryFamilies();
     const timer: PeriodicTimer = { isActive: true, handle: setInterval(() => this.tick(), 5000) };
     this.pollTimer = timer;
   }
@@ -144,10 +152,13 @@ export class NewData {
     const today = this._today();
     const parameters: Record<string, string> = { userId: wearer, familyId };
     if (lastStart > today) parameters.time = String(lastStart);
+    // Taken as the poll is sent: an answer that the monitoring ended speaks of the one this phone's link
+    // serves only when the link served it then.
+    const serving = Device.me().servesMonitoring(familyId, wearer);
     new TempApi()
       .getNewTemp(parameters)
       .then((reply) => this.handleReply(reply?.data, familyId, wearer, today))
-      .catch((error) => this.handleFailure(error));
+      .catch((error) => this.handleFailure(error, serving && { familyId, wearer }));
   }
 
   private handleReply(payload: unknown, familyId: string, wearer: string, today: number): void {
@@ -174,7 +185,13 @@ export class NewData {
     eventBus.fire(new PostNewData(data, this.isSelf));
 
     const temperature = data.temperature;
-    if (!this.isSelf && !Device.me().isConnBle() && connectUserId !== "" && typeof temperature === "number") {
+    if (
+      !this.isSelf &&
+      !Device.me().isConnBle() &&
+      connectUserId !== "" &&
+      typeof temperature === "number" &&
+      this.takeForJudging(familyId, wearer, data.temperatureTime, data.startTime)
+    ) {
       const notification = Notification.me();
       const equipmentId = qb.currentEQPAndUser.equipmentId;
       notification
@@ -201,7 +218,26 @@ export class NewData {
     }
   }
 
-  private handleFailure(error: unknown): void {
+  /**
+   * Whether the reply's reading may be judged for a remote alarm, and if so notes it as judged: only
+   * a reading of the monitoring that runs (newer than its start; the server may still name the
+   * last value of the one before) and newer than the last reading judged (after a link gap the
+   * server names an old value again). A reading of unknown time is never judged.
+   */
+  private takeForJudging(
+    familyId: string,
+    wearer: string,
+    readingTime: unknown,
+    startTime: unknown,
+  ): boolean {
+    if (typeof readingTime !== "number" || typeof startTime !== "number") return false;
+    const key = familyId + wearer;
+    if (readingTime <= startTime || readingTime <= (NewData.judgedTime.get(key) ?? 0)) return false;
+    NewData.judgedTime.set(key, readingTime);
+    return true;
+  }
+
+  private handleFailure(error: unknown, served: { familyId: string; wearer: string } | false): void {
     if (!(error instanceof LogicError)) {
       print(`获取实时温度失败${String(error)}`);
       return;
@@ -209,6 +245,11 @@ export class NewData {
     if (error.code === "0001") {
       this.cancelTimer(5);
     } else if (error.code === "0007") {
+      // Finished from another phone: this phone's link ends as a finish here would end it.
+      const device = Device.me();
+      if (served && device.servesMonitoring(served.familyId, served.wearer)) {
+        device.endMonitoring().catch((failure) => print(`ending the link failed: ${String(failure)}`));
+      }
       QB.me().currentEQPAndUser.equipmentUser = "";
       eventBus.fire(new IfMonitorBus(0));
     } else {

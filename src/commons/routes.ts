@@ -5,6 +5,7 @@ import { Disclaimer } from "../pages/disclaimer/disclaimer";
 import { Login } from "../pages/login/login";
 import { lazyPage } from "../platform/lazyPage";
 import type { PageBuilder, RouteTable } from "../platform/navigation";
+import { historyPage, knowledgePage, mePage } from "../tabPages";
 
 // The first pages (terms, login) come with the app; every other page comes in a chunk of its own
 // when it is first built.
@@ -21,9 +22,6 @@ const familyManagePage = lazyPage(() =>
 );
 const feedbackPage = lazyPage(() => import("../pages/me/children/feedback").then((m) => m.Feedback));
 const forgetPwdPage = lazyPage(() => import("../pages/register/forgetPwd").then((m) => m.ForgetPwd));
-const historyPage = lazyPage(() => import("../pages/history/history").then((m) => m.History));
-const knowledgePage = lazyPage(() => import("../pages/knowledge/knowledge").then((m) => m.Knowledge));
-const mePage = lazyPage(() => import("../pages/me/me").then((m) => m.Me));
 const memHeadImgPage = lazyPage(() =>
   import("../pages/me/children/editFamilyMemberIAvastar").then((m) => m.MemHeadImg),
 );

@@ -1,6 +1,6 @@
 import { createHmac } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { buildSign, signText } from "./sign";
+import { buildSign, signText, signTrim } from "./sign";
 
 describe("signed text", () => {
   it.each([
@@ -34,5 +34,28 @@ describe("signed text", () => {
     // The same bytes changed in place are another key.
     bytes[0] = 0x58;
     expect(buildSign({ a: "1" }, bytes)).toBe(expected(new TextDecoder().decode(bytes), "a=1"));
+  });
+});
+
+describe("trimming", () => {
+  // The set the signature has always trimmed: JavaScript's white space and U+0085.
+  const reference = (text: string) => text.replace(/^[\s\u0085]+|[\s\u0085]+$/g, "");
+
+  it("takes exactly the characters it always took, at either end and in runs", () => {
+    for (let c = 0; c < 0x10000; c++) {
+      const ch = String.fromCharCode(c);
+      const text = `${ch}${ch}a${ch}b${ch}${ch}`;
+      if (signTrim(text) !== reference(text)) throw new Error(`U+${c.toString(16)} trims otherwise`);
+    }
+    expect(signTrim("\u0085 \t\ufeff")).toBe("");
+    expect(signTrim("\u200b a \u180e")).toBe("\u200b a \u180e");
+  });
+
+  it("takes a long run of spaces between two letters in linear time", () => {
+    const text = `a${" ".repeat(1_000_000)}b`;
+    const started = performance.now();
+    expect(signTrim(` ${text} `)).toBe(text);
+    expect(signText({ v: text })).toBe(`v=${text}`);
+    expect(performance.now() - started).toBeLessThan(50);
   });
 });

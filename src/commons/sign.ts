@@ -2,10 +2,38 @@ import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 
-// Unicode white space and U+FEFF: JavaScript's trim() covers all of it but U+0085 (NEXT LINE).
-const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
-/** Trims the way the signature does; whoever checks a signature reads the values trimmed the same way. */
-export const signTrim = (text: string) => text.replace(EDGE_SPACE, "");
+/**
+ * Unicode white space, line ends and U+FEFF (what JavaScript's trim() and \s take) and U+0085 (NEXT LINE),
+ * which they leave.
+ */
+function isEdgeSpace(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0x85) return false;
+  return (
+    c === 0x85 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/**
+ * Trims the way the signature does; whoever checks a signature reads the values trimmed the same way.
+ * A scan from each end: a pattern with an anchored run is quadratic on a long run of spaces.
+ */
+export function signTrim(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isEdgeSpace(text.charCodeAt(start))) start++;
+  while (end > start && isEdgeSpace(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
+}
 const trim = signTrim;
 
 /** The text that is signed: trimmed "name=value" pairs sorted by UTF-16 code units, joined by "&". */

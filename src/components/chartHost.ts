@@ -1,14 +1,21 @@
-// The chart library, loaded module by module, and the one chart instance each mounted chart view
-// keeps. Only the chart views import this, so it stays in the chunk of the pages that show charts.
-import { LineChart } from "echarts/charts";
-import { GraphicComponent, GridComponent } from "echarts/components";
-import * as echarts from "echarts/core";
-import { CanvasRenderer } from "echarts/renderers";
+// The one chart instance each mounted chart view keeps. The chart library comes with the first
+// chart that is drawn, so a screen without charts never loads it.
 import { useEffect, useRef } from "react";
 import { setAsPrimitive } from "zrender/lib/core/util.js";
+import type { ChartInstance } from "./chartEngine";
 import type { ChartOption } from "./chartOptions";
 
-echarts.use([LineChart, GridComponent, GraphicComponent, CanvasRenderer]);
+type Engine = typeof import("./chartEngine");
+let engine: Promise<Engine> | null = null;
+
+/** The chart library, fetched once; a failed fetch is tried again at the next call. */
+export function loadChartEngine(): Promise<Engine> {
+  engine ??= import("./chartEngine").catch((error: unknown) => {
+    engine = null;
+    throw error;
+  });
+  return engine;
+}
 
 /**
  * The option as the library gets it. The library copies every option and walks every data item of
@@ -71,7 +78,7 @@ const MARK_COLOUR = "#57D2C8";
  */
 export function useChart(kind: string, option: ChartOption | null, onTap?: TapHandler) {
   const element = useRef<HTMLDivElement>(null);
-  const chart = useRef<echarts.ECharts | null>(null);
+  const chart = useRef<ChartInstance | null>(null);
   const applied = useRef<ChartOption | null>(null);
   const latest = useRef({ option, onTap });
   latest.current.option = option;
@@ -81,44 +88,55 @@ export function useChart(kind: string, option: ChartOption | null, onTap?: TapHa
   useEffect(() => {
     const box = element.current;
     if (!active || !box) return;
-    const instance = echarts.init(box, null, { renderer: "canvas" });
-    chart.current = instance;
-    const initial = latest.current.option;
-    if (initial) instance.setOption(uncopied({ ...initial }));
-    applied.current = initial;
-    const unregister = register({
-      kind,
-      element: box,
-      getOption: () => instance.getOption(),
-      convertToPixel: (value) => instance.convertToPixel({ gridIndex: 0 }, value) as [number, number],
-    });
-    const observer = new ResizeObserver(() => instance.resize());
-    observer.observe(box);
-    instance.getZr().on("click", (event) => {
-      const handler = latest.current.onTap;
-      if (!handler) return;
-      const [hour] = instance.convertFromPixel({ gridIndex: 0 }, [event.offsetX, event.offsetY]) as number[];
-      const marks = handler(hour);
-      instance.setOption(
-        {
-          graphic: marks.map(([h, t]) => {
-            const [x, y] = instance.convertToPixel({ gridIndex: 0 }, [h, t]) as number[];
-            return {
-              type: "circle",
-              silent: true,
-              shape: { cx: x, cy: y, r: 5 },
-              style: { fill: MARK_COLOUR, stroke: "#fff", lineWidth: 2 },
-              z: 10,
-            };
-          }),
-        },
-        { replaceMerge: ["graphic"] },
-      );
-    });
+    let instance: ChartInstance | null = null;
+    let unregister = () => {};
+    let gone = false;
+    const observer = new ResizeObserver(() => instance?.resize());
+    loadChartEngine().then(
+      ({ echarts }) => {
+        if (gone) return;
+        const made = echarts.init(box, null, { renderer: "canvas" });
+        instance = made;
+        chart.current = made;
+        const initial = latest.current.option;
+        if (initial) made.setOption(uncopied({ ...initial }));
+        applied.current = initial;
+        unregister = register({
+          kind,
+          element: box,
+          getOption: () => made.getOption(),
+          convertToPixel: (value) => made.convertToPixel({ gridIndex: 0 }, value) as [number, number],
+        });
+        observer.observe(box);
+        made.getZr().on("click", (event) => {
+          const handler = latest.current.onTap;
+          if (!handler) return;
+          const [hour] = made.convertFromPixel({ gridIndex: 0 }, [event.offsetX, event.offsetY]) as number[];
+          const marks = handler(hour);
+          made.setOption(
+            {
+              graphic: marks.map(([h, t]) => {
+                const [x, y] = made.convertToPixel({ gridIndex: 0 }, [h, t]) as number[];
+                return {
+                  type: "circle",
+                  silent: true,
+                  shape: { cx: x, cy: y, r: 5 },
+                  style: { fill: MARK_COLOUR, stroke: "#fff", lineWidth: 2 },
+                  z: 10,
+                };
+              }),
+            },
+            { replaceMerge: ["graphic"] },
+          );
+        });
+      },
+      (error: unknown) => console.error("the chart library could not be loaded:", error),
+    );
     return () => {
+      gone = true;
       observer.disconnect();
       unregister();
-      instance.dispose();
+      instance?.dispose();
       chart.current = null;
       applied.current = null;
     };

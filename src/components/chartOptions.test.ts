@@ -4,6 +4,7 @@ import {
   ALARM_LINE_COLOUR,
   averageChartOption,
   nearestSelection,
+  READING_COLOUR,
   type SelectedPair,
   selectionLabel,
   TRANSPARENT,
@@ -16,10 +17,17 @@ const p = (hour: number, temp: number | null) => new LineQB(hour, temp);
 describe("live chart option", () => {
   const option = tempChartOption([p(1, 36.5), p(1.5, null), p(2, 37)], line(37.5), [], line(39.5));
 
-  it("draws five series in order, the alarm lines thin and red, the floor transparent", () => {
-    expect(option.series.map((s) => s.id)).toEqual(["Lines", "Lines1", "Lines2", "Lines3", "dataLine4"]);
+  it("draws the readings, their lone points, the alarm lines thin and red, the floor transparent", () => {
+    expect(option.series.map((s) => s.id)).toEqual([
+      "Lines",
+      "Lines.points",
+      "Lines1",
+      "Lines2",
+      "Lines3",
+      "dataLine4",
+    ]);
     expect(option.series.every((s) => s.name === "text")).toBe(true);
-    const [lines, w1, w2, w3, floor] = option.series;
+    const [lines, , w1, w2, w3, floor] = option.series;
     expect(lines.color).toBeUndefined();
     for (const s of [w1, w2, w3]) {
       expect(s.color).toBe(ALARM_LINE_COLOUR);
@@ -48,6 +56,32 @@ describe("live chart option", () => {
     expect(lines).toMatchObject({ connectNulls: false, sampling: "lttb", showSymbol: false });
   });
 
+  it("draws a reading with a break or a gap on both sides as a point of its own", () => {
+    const day = tempChartOption(
+      [
+        p(1, 36.5),
+        p(1.001, null),
+        p(2, 38.2),
+        p(2.001, null),
+        p(3, 36.6),
+        p(3.5, 36.7),
+        p(4, null),
+        p(5, 37),
+      ],
+      [],
+      [],
+      [],
+    );
+    const points = day.series[1];
+    expect(points.data).toEqual([
+      [1, 36.5],
+      [2, 38.2],
+      [5, 37],
+    ]);
+    expect(points).toMatchObject({ symbol: "circle", showSymbol: true, showAllSymbol: true, silent: true });
+    expect(points.color).toBe(READING_COLOUR);
+  });
+
   it("fixes both axes with their tick counts and titles; updates are not animated", () => {
     expect(option.xAxis).toMatchObject({ min: 0, max: 24, splitNumber: 8, axisLine: { show: true } });
     expect(option.yAxis).toMatchObject({ min: 34, max: 42, splitNumber: 9, axisLine: { show: true } });
@@ -66,7 +100,7 @@ describe("live chart option", () => {
 
   it("draws only the frame and the switched-on lines for an empty day", () => {
     const empty = tempChartOption([], [], line(38.5), []);
-    expect(empty.series.map((s) => s.data.length)).toEqual([0, 0, 2, 0, 2]);
+    expect(empty.series.map((s) => s.data.length)).toEqual([0, 0, 0, 2, 0, 2]);
   });
 });
 

@@ -1,9 +1,12 @@
 // The day charts' options as plain data, and the tap-to-label rule. No chart library in here, so
 // everything can be checked without a canvas.
 import type { AverageQB, LineQB } from "../commons/qb";
+import { isolatedPoints } from "./curvePoints";
 
 export const ALARM_LINE_COLOUR = "#db796c";
 export const TRANSPARENT = "rgba(0,0,0,0)";
+/** The library's first series colour, which the readings' line takes. */
+export const READING_COLOUR = "#5470c6";
 /** The band between an hour's minimum and maximum; the library's first series colour, faded. */
 export const BAND_COLOUR = "rgba(84,112,198,0.25)";
 const TITLE_STYLE = { fontSize: 14, color: "#cacaca" } as const;
@@ -100,7 +103,7 @@ function frame(): ChartFrame {
   };
 }
 
-/** The live chart: the readings, the switched-on alarm lines and the floor line. */
+/** The live chart: the readings (lone ones as points), the switched-on alarm lines and the floor line. */
 export function tempChartOption(
   dataList: readonly LineQB[],
   warnLine1: readonly LineQB[],
@@ -121,6 +124,20 @@ export function tempChartOption(
         symbol: "none",
         showSymbol: false,
         lineStyle: { width: 2 },
+      },
+      {
+        // A reading with a break on both sides has no line to show it: it is drawn as a point.
+        type: "line",
+        id: "Lines.points",
+        name: "text",
+        data: pairs(isolatedPoints(dataList)),
+        color: READING_COLOUR,
+        lineStyle: { opacity: 0 },
+        symbol: "circle",
+        symbolSize: 5,
+        showSymbol: true,
+        showAllSymbol: true,
+        silent: true,
       },
       alarmLine("Lines1", warnLine1),
       alarmLine("Lines2", warnLine2),

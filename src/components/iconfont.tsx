@@ -1,6 +1,7 @@
 // The app's glyphs, drawn by us: one table from the code point the screens name to a drawing.
 // Every drawing is an SVG on a 24 × 24 box in `currentColor`, so size and colour come from the caller.
 import type { CSSProperties, ReactNode } from "react";
+import { u } from "../platform/screen";
 
 export interface Glyph {
   /** What the drawing shows, for readers of this table. */
@@ -439,4 +440,9 @@ export function IconFont({ code, size = "1em", color, className, style, onClick 
       {glyph ? glyph.draw : missing}
     </svg>
   );
+}
+
+/** The forward arrow at the end of a tappable row: the chevron turned to point right. */
+export function ForwardArrow() {
+  return <IconFont code={0xe62b} size={u(32)} color="#999" style={{ transform: "rotate(270deg)" }} />;
 }

@@ -19,10 +19,13 @@ export function nickNameMessage(text: string): string | null {
 /** The field's text as typed and the trimmed nickname it stands for. */
 export class NicknameField extends Notifier {
   private typed: string;
+  private revealed: boolean;
 
-  constructor(initial: string) {
+  /** `quiet`: no message shows until the text is edited or a save is refused (`reveal`). */
+  constructor(initial: string, { quiet = false }: { quiet?: boolean } = {}) {
     super();
     this.typed = initial;
+    this.revealed = !quiet;
   }
 
   get text(): string {
@@ -42,8 +45,19 @@ export class NicknameField extends Notifier {
     return this.message === null;
   }
 
+  /** The message under the field. */
+  get shownMessage(): string | null {
+    return this.revealed ? this.message : null;
+  }
+
+  reveal(): void {
+    this.revealed = true;
+    this.notify();
+  }
+
   change(text: string): void {
     this.typed = text;
+    this.revealed = true;
     this.notify();
   }
 }
@@ -56,7 +70,7 @@ export function NicknameForm({
   onChanged?: (nickName: string) => void;
 }) {
   useNotifier(field);
-  const message = field.message;
+  const message = field.shownMessage;
   return (
     <div className="qb-nickname" style={{ marginTop: u(24) }}>
       <div className="qb-nickname-row" style={{ gap: u(20), minHeight: u(80) }}>

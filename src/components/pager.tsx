@@ -1,5 +1,7 @@
 // Lists that load their next page when the row after the last entry (the end row) comes into view.
-import { useEffect, useState } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
+import { toast as showToast } from "../platform/dialogs";
+import { failureToast, type ToastFn } from "../screen/pageState";
 
 export interface PagerSource<R> {
   /** More pages are known to exist beyond `currentPage`. */
@@ -10,16 +12,32 @@ export interface PagerSource<R> {
   apply(reply: R, page: number): void;
   /** The end row advanced to `page` (before it is asked for). */
   advanced?(page: number): void;
-  /** A page failed or yielded no result. */
+  /** A page failed (`error` null: it yielded no result). */
   failed?(page: number, error: unknown): void;
-  /** Something the end row shows changed (its spinner). */
+  /** Something the end row shows changed. */
   changed(): void;
+}
+
+export interface PagerOptions {
+  toast?: ToastFn;
+  /** The pause after the n-th failure in a row before the end row, still in view, asks again. */
+  pauseMs?: (failures: number) => number;
+}
+
+/** 2 s after a first failure, doubling up to half a minute while the server stays unreachable. */
+export const retryPauseMs = (failures: number): number => Math.min(2000 * 2 ** (failures - 1), 30_000);
+
+interface Ticket {
+  page: number;
+  resets: number;
+  /** The end row moved `currentPage` on for it. */
+  advanced: boolean;
 }
 
 /**
  * The paging state of one list: the last page asked for, at most one page in flight, a reset count
- * that makes replies from before a reset stale, and a failed page that is asked again at the next
- * arrival at the end row.
+ * that makes replies from before a reset stale, and a failed page that is asked again when the end
+ * row next arrives, or after a pause while it stays in view.
  */
 export class EndRowPager<R> {
   /** The last page asked for, from 1. */
@@ -28,18 +46,33 @@ export class EndRowPager<R> {
   resets = 0;
   /** Pages that arrived and were merged; the end row looks again after each. */
   loaded = 0;
-  private inFlight: { page: number; resets: number; byEndRow: boolean } | null = null;
+  /** Pages merged since the last reset: until one is, nobody knows where the list ends. */
+  private merged = 0;
+  /** The first page since the last reset failed: an arrival asks for it again. */
+  private firstFailed = false;
+  private inFlight: Ticket | null = null;
+  private failures = 0;
+  private pause: ReturnType<typeof setTimeout> | null = null;
+  private inView = false;
+  private readonly toast: ToastFn;
+  private readonly pauseMs: (failures: number) => number;
 
-  constructor(private readonly source: PagerSource<R>) {}
+  constructor(
+    private readonly source: PagerSource<R>,
+    options: PagerOptions = {},
+  ) {
+    this.toast = options.toast ?? showToast;
+    this.pauseMs = options.pauseMs ?? retryPauseMs;
+  }
 
   /** A page is out. */
   get busy(): boolean {
     return this.inFlight !== null;
   }
 
-  /** The end row shows its spinner: it asked for the page that is out. */
-  get spinning(): boolean {
-    return this.inFlight?.byEndRow ?? false;
+  /** The end row reads "没有更多了": a page came since the last reset, none is out, no more are known. */
+  get ended(): boolean {
+    return this.merged > 0 && !this.busy && !this.source.hasMore();
   }
 
   /** Asks for `currentPage` now (opening, refreshing); a page already out is dropped. */
@@ -47,73 +80,120 @@ export class EndRowPager<R> {
     return this.request(false);
   }
 
-  /** The end row came into view: asks for the next page when one exists and none is out. */
+  /**
+   * The end row is in view (when it scrolls in, and again after each merged page while it stays):
+   * asks for the next page, or a failed one again, when none is out and no pause runs. A row that
+   * comes back into view ends a pause.
+   */
   arrive(): boolean {
-    if (this.busy || !this.source.hasMore()) return false;
+    if (!this.inView) this.endPause();
+    this.inView = true;
+    if (this.busy || this.pause !== null) return false;
+    if (this.merged === 0) {
+      if (!this.firstFailed) return false;
+      void this.request(false);
+      return true;
+    }
+    if (!this.source.hasMore()) return false;
     this.currentPage++;
     this.source.advanced?.(this.currentPage);
     void this.request(true);
     return true;
   }
 
+  /** The end row went out of view. */
+  leave(): void {
+    this.inView = false;
+  }
+
   /** Back to page 1 for a new list: replies still out are dropped when they come. */
   reset(): void {
     this.resets++;
     this.currentPage = 1;
-    const hadSpinner = this.spinning;
     this.inFlight = null;
-    if (hadSpinner) this.source.changed();
+    this.merged = 0;
+    this.firstFailed = false;
+    this.failures = 0;
+    this.endPause();
   }
 
-  private async request(byEndRow: boolean): Promise<void> {
-    const ticket = { page: this.currentPage, resets: this.resets, byEndRow };
+  /** The list's page went: no pause may ask for anything after it. */
+  dispose(): void {
+    this.endPause();
+    this.inView = false;
+  }
+
+  private endPause(): void {
+    if (this.pause !== null) clearTimeout(this.pause);
+    this.pause = null;
+  }
+
+  private async request(advanced: boolean): Promise<void> {
+    const ticket: Ticket = { page: this.currentPage, resets: this.resets, advanced };
     this.inFlight = ticket;
-    if (byEndRow) this.source.changed();
+    // An opening or a refresh shows what it showed until its reply.
+    if (advanced) this.source.changed();
     let reply: R | undefined;
     let failure: unknown = null;
     try {
       reply = await this.source.fetch(ticket.page);
     } catch (error) {
-      failure = error;
+      failure = error ?? new Error(String(error));
     }
     if (this.inFlight !== ticket) return;
     this.inFlight = null;
     if (reply === undefined) {
       // Rolled back, so the next arrival asks for the same page instead of skipping it.
-      if (this.currentPage === ticket.page) this.currentPage = ticket.page - 1;
+      if (ticket.advanced && this.currentPage === ticket.page) this.currentPage = ticket.page - 1;
+      if (this.merged === 0) this.firstFailed = true;
       this.source.failed?.(ticket.page, failure);
-      if (byEndRow) this.source.changed();
+      // No result means the login is gone: nothing to tell, nothing to ask again by itself.
+      if (failure !== null) this.retryLater(failure);
+      this.source.changed();
       return;
     }
+    this.failures = 0;
+    this.merged++;
     this.loaded++;
     this.source.apply(reply, ticket.page);
+  }
+
+  private retryLater(failure: unknown): void {
+    this.failures++;
+    this.toast(failureToast(failure), { position: "center" });
+    this.pause = setTimeout(() => {
+      this.pause = null;
+      if (this.inView) this.arrive();
+    }, this.pauseMs(this.failures));
   }
 }
 
 /**
- * Reports the end row arriving in view: when it scrolls into view, and again after every merged
- * page while it stays in view (`loaded` grows: the row is observed afresh, so the report reflects
- * the new layout). A failed page changes nothing, so it is not asked again in a loop. Hand the
- * answered ref to the end row's element.
+ * Reports the end row to its pager: arriving when it scrolls into view, and again after every
+ * merged page while it stays in view (`loaded` grows: the row is observed afresh, so the report
+ * reflects the new layout), and leaving. A failed page changes no layout, so it brings no report.
  */
-export function useEndRow(onArrive: () => void, loaded: number): (element: Element | null) => void {
+export function useEndRow<R>(pager: EndRowPager<R>): (element: Element | null) => void {
   const [element, setElement] = useState<Element | null>(null);
-  const [arrive] = useState(() => ({ current: onArrive }));
-  arrive.current = onArrive;
+  const loaded = pager.loaded;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each merged page asks for a fresh report
   useEffect(() => {
     if (!element) return;
     if (typeof IntersectionObserver === "undefined") {
-      arrive.current();
-      return;
+      pager.arrive();
+      return () => pager.leave();
     }
     const observer = new IntersectionObserver((entries) => {
-      if (entries[entries.length - 1]?.isIntersecting) arrive.current();
+      if (entries[entries.length - 1]?.isIntersecting) pager.arrive();
+      else pager.leave();
     });
     observer.observe(element);
-    return () => observer.disconnect();
-  }, [element, loaded, arrive]);
+    return () => {
+      observer.disconnect();
+      pager.leave();
+    };
+  }, [element, loaded, pager]);
 
   return setElement;
 }
@@ -129,14 +209,36 @@ export function SmallSpinner() {
 }
 
 /**
- * The end row of a paged list: a spinner while the page it asked for loads, else "没有更多了".
- * It tells the pager each time it arrives in view.
+ * The end row of a paged list: "没有更多了" once the list is known to end, else a spinner (with
+ * `label` before it) while pages remain, one is out or a failed one waits to be asked again.
  */
-export function EndRowView<R>({ pager }: { pager: EndRowPager<R> }) {
-  const ref = useEndRow(() => pager.arrive(), pager.loaded);
+export function EndRowView<R>({
+  pager,
+  label,
+  style,
+}: {
+  pager: EndRowPager<R>;
+  label?: string;
+  style?: CSSProperties;
+}) {
+  const ref = useEndRow(pager);
+  const ended = pager.ended;
   return (
-    <div ref={ref} className="qb-end-row" data-testid="end-row" style={{ padding: 16 }}>
-      {pager.spinning ? <SmallSpinner /> : <span className="qb-end-row-text">没有更多了</span>}
+    <div
+      ref={ref}
+      className="qb-end-row"
+      data-testid="end-row"
+      data-ended={ended}
+      style={{ padding: 16, ...style }}
+    >
+      {ended ? (
+        <span className="qb-end-row-text">没有更多了</span>
+      ) : (
+        <>
+          {label && <span className="qb-end-row-label">{label}</span>}
+          <SmallSpinner />
+        </>
+      )}
     </div>
   );
 }

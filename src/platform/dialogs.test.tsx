@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   DialogHost,
   resetOverlays,
+  SHEET_DRAG_CLOSE_PX,
   showBottomSheet,
   showDialog,
   showSnackBar,
@@ -20,6 +21,16 @@ function Closer() {
       close me
     </button>
   );
+}
+
+/** A finger pressed on `element`, moved down by `dy` pixels and lifted, then the tap it makes. */
+function dragDown(element: HTMLElement, dy: number) {
+  const at = (y: number) => ({ pointerId: 1, isPrimary: true, clientX: 100, clientY: y });
+  fireEvent.pointerDown(element, at(500));
+  for (let y = 500; y <= 500 + dy; y += 10) fireEvent.pointerMove(element, at(y));
+  fireEvent.pointerMove(element, at(500 + dy));
+  fireEvent.pointerUp(element, at(500 + dy));
+  fireEvent.click(element);
 }
 
 function mount() {
@@ -172,11 +183,111 @@ describe("bottom sheets", () => {
     await expect(backed).resolves.toBeUndefined();
   });
 
-  it("with dismissible false stay on a tap of the barrier", () => {
+  it("with dismissible false stay on a tap of the barrier and on a drag", () => {
     mount();
     act(() => void showBottomSheet(() => <p>pick</p>, { dismissible: false }));
     fireEvent.click(document.querySelector(".adm-popup .adm-mask") as HTMLElement);
+    dragDown(screen.getByText("pick"), 200);
     expect(screen.getByText("pick")).toBeTruthy();
+  });
+
+  it("without a barrier: a tap beside the sheet closes it and does nothing else; one inside does not", async () => {
+    const outside = vi.fn();
+    render(
+      <button type="button" onClick={outside}>
+        page button
+      </button>,
+    );
+    mount();
+    const inside = vi.fn();
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = showBottomSheet(
+        () => (
+          <button type="button" onClick={inside}>
+            choice
+          </button>
+        ),
+        { modal: false },
+      );
+    });
+    fireEvent.click(screen.getByText("choice"));
+    expect(inside).toHaveBeenCalledOnce();
+    act(() => fireEvent.click(screen.getByText("page button")));
+    await expect(sheet).resolves.toBeUndefined();
+    expect(outside).not.toHaveBeenCalled();
+    expect(screen.queryByText("choice")).toBeNull();
+    fireEvent.click(screen.getByText("page button"));
+    expect(outside).toHaveBeenCalledOnce();
+  });
+
+  it("without a barrier: a tap in a framed page beside it closes it", async () => {
+    vi.useFakeTimers();
+    render(<iframe title="page" />);
+    mount();
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = showBottomSheet(() => <p>share</p>, { modal: false });
+    });
+    act(() => {
+      window.dispatchEvent(new Event("blur"));
+      vi.runAllTimers();
+    });
+    expect(screen.getByText("share")).toBeTruthy();
+    act(() => {
+      screen.getByTitle("page").focus();
+      window.dispatchEvent(new Event("blur"));
+      vi.runAllTimers();
+    });
+    await expect(sheet).resolves.toBeUndefined();
+  });
+
+  it("without a barrier, under a dialog: taps in the dialog leave the sheet open", () => {
+    mount();
+    act(() => {
+      void showBottomSheet(() => <p>share</p>, { modal: false });
+      void showDialog(() => <button type="button">in the dialog</button>);
+    });
+    fireEvent.click(screen.getByText("in the dialog"));
+    expect(screen.getByText("share")).toBeTruthy();
+  });
+
+  it("with an id open once: asking again while it is open opens nothing", async () => {
+    mount();
+    let again!: Promise<unknown>;
+    act(() => {
+      void showBottomSheet(() => <p>share</p>, { modal: false, id: "share" });
+      again = showBottomSheet(() => <p>share</p>, { modal: false, id: "share" });
+    });
+    await expect(again).resolves.toBeUndefined();
+    expect(screen.getAllByText("share")).toHaveLength(1);
+    act(() => resetOverlays());
+    act(() => void showBottomSheet(() => <p>share</p>, { modal: false, id: "share" }));
+    expect(screen.getAllByText("share")).toHaveLength(1);
+  });
+
+  it("close on a downward drag; a short one springs back, and a drag taps nothing", async () => {
+    mount();
+    const tapped = vi.fn();
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = showBottomSheet(
+        () => (
+          <button type="button" onClick={tapped}>
+            choice
+          </button>
+        ),
+        { modal: false },
+      );
+    });
+    const choice = screen.getByText("choice");
+    dragDown(choice, SHEET_DRAG_CLOSE_PX - 10);
+    expect(screen.getByTestId("sheet").style.transform).toBe("");
+    expect(screen.getByText("choice")).toBeTruthy();
+    expect(tapped).not.toHaveBeenCalled();
+    act(() => dragDown(choice, SHEET_DRAG_CLOSE_PX + 10));
+    await expect(sheet).resolves.toBeUndefined();
+    expect(tapped).not.toHaveBeenCalled();
   });
 });
 

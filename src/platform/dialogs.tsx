@@ -1,6 +1,14 @@
 import { AutoCenter, Mask, Popup } from "antd-mobile";
 import "antd-mobile/es/components/toast/toast.css";
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type PointerEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import {
   type BackGuardHandler,
   GuardSlot,
@@ -22,6 +30,8 @@ interface Layer {
   readonly guards: GuardSlot;
   readonly modal: boolean;
   readonly dismissible: boolean;
+  /** A sheet with an id is open at most once. */
+  readonly sheetId: string | null;
   /** Its name for a screen reader; null: the title its content marks (`useDialogTitleId`). */
   readonly label: string | null;
   readonly complete: (result: unknown) => void;
@@ -67,9 +77,14 @@ function open<T>(
   guardBack: BackGuardHandler | undefined,
   modal: boolean,
   dismissible: boolean,
+  sheetId: string | null,
   label: string | undefined,
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
+    if (sheetId !== null && layers.some((l) => l.sheetId === sheetId)) {
+      resolve(undefined);
+      return;
+    }
     const guards = new GuardSlot();
     if (guardBack) guards.add(guardBack);
     let layer: Layer | null = null;
@@ -84,6 +99,7 @@ function open<T>(
       guards,
       modal,
       dismissible,
+      sheetId,
       label: label ?? null,
       complete: resolve as (result: unknown) => void,
       close: closeThis as (result?: unknown) => void,
@@ -108,14 +124,19 @@ export function showDialog<T = unknown>(
   builder: (close: Close<T>) => ReactNode,
   options: DialogOptions = {},
 ): Promise<T | undefined> {
-  return open("dialog", builder, options.guardBack, true, false, options.label);
+  return open("dialog", builder, options.guardBack, true, false, null, options.label);
 }
 
 export interface SheetOptions extends DialogOptions {
   /** With a barrier (default). Without one the page behind stays usable. */
   modal?: boolean;
-  /** A tap on the barrier closes the sheet (default true). */
+  /**
+   * A tap outside the sheet (on its barrier, or beside a sheet without one) and a downward drag
+   * close it (default true).
+   */
   dismissible?: boolean;
+  /** While a sheet with this id is open, asking for another opens nothing (and completes at once). */
+  id?: string;
 }
 
 /** Opens a sheet at the bottom of the screen; closes like a dialog. */
@@ -129,6 +150,7 @@ export function showBottomSheet<T = unknown>(
     options.guardBack,
     options.modal ?? true,
     options.dismissible ?? true,
+    options.id ?? null,
     options.label,
   );
 }
@@ -334,7 +356,68 @@ function DialogFrame({ content, name, toasts }: { content: ReactNode; name: Dial
   );
 }
 
+/** A downward drag longer than this closes a dismissible sheet; shorter ones spring back. */
+export const SHEET_DRAG_CLOSE_PX = 60;
+/** Past this a press is a drag: it no longer taps what it started on. */
+const DRAG_SLOP_PX = 8;
+
 function SheetFrame({ layer, content }: { layer: Layer; content: ReactNode }) {
+  const body = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ id: number; startY: number; dy: number } | null>(null);
+  const dragged = useRef(false);
+  const dismiss = () => close(layer, undefined);
+
+  // Beside a sheet without a barrier, the tap that closes it does nothing else (as a barrier's).
+  useEffect(() => {
+    if (layer.modal || !layer.dismissible) return;
+    const onClick = (event: MouseEvent) => {
+      if (layers.at(-1) !== layer) return;
+      if (body.current?.contains(event.target as Node)) return;
+      event.stopPropagation();
+      event.preventDefault();
+      close(layer, undefined);
+    };
+    // A tap in a framed page (the web view) reaches this document only as the loss of its focus.
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const onBlur = () => {
+      clearTimeout(later);
+      later = setTimeout(() => {
+        if (layers.at(-1) === layer && document.activeElement instanceof HTMLIFrameElement)
+          close(layer, undefined);
+      });
+    };
+    document.addEventListener("click", onClick, true);
+    window.addEventListener("blur", onBlur);
+    return () => {
+      document.removeEventListener("click", onClick, true);
+      window.removeEventListener("blur", onBlur);
+      clearTimeout(later);
+    };
+  }, [layer]);
+
+  const follow = (dy: number) => {
+    if (body.current) body.current.style.transform = dy > 0 ? `translateY(${dy}px)` : "";
+  };
+  const onPointerDown = (event: PointerEvent) => {
+    if (!layer.dismissible || !event.isPrimary) return;
+    drag.current = { id: event.pointerId, startY: event.clientY, dy: 0 };
+    dragged.current = false;
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== event.pointerId) return;
+    d.dy = event.clientY - d.startY;
+    if (d.dy > DRAG_SLOP_PX) dragged.current = true;
+    if (dragged.current) follow(d.dy);
+  };
+  const onPointerEnd = (event: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== event.pointerId) return;
+    drag.current = null;
+    follow(0);
+    if (event.type === "pointerup" && d.dy > SHEET_DRAG_CLOSE_PX) dismiss();
+  };
+
   return (
     <Popup
       visible
@@ -342,11 +425,28 @@ function SheetFrame({ layer, content }: { layer: Layer; content: ReactNode }) {
       getContainer={null}
       mask={layer.modal}
       closeOnMaskClick={layer.dismissible}
-      onMaskClick={() => layer.dismissible && close(layer, undefined)}
+      onMaskClick={() => layer.dismissible && dismiss()}
       disableBodyScroll={false}
       bodyClassName="qb-sheet"
     >
-      {content}
+      <div
+        ref={body}
+        className="qb-sheet-content"
+        data-testid="sheet"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClickCapture={(event) => {
+          // The press that dragged the sheet taps nothing inside it.
+          if (!dragged.current) return;
+          dragged.current = false;
+          event.stopPropagation();
+          event.preventDefault();
+        }}
+      >
+        {content}
+      </div>
     </Popup>
   );
 }

@@ -5,6 +5,8 @@ import type { PageBuilder } from "./navigation";
 export interface LazyPageBuilder extends PageBuilder {
   /** Fetches the page's code; answers the page once it is there. */
   load(): Promise<ComponentType>;
+  /** The page, once its code is there. */
+  loaded(): ComponentType | null;
 }
 
 /**
@@ -30,7 +32,7 @@ export function lazyPage(fetch: () => Promise<ComponentType>): LazyPageBuilder {
   };
   const loaded = () => page;
   const build = (): ReactElement => createElement(DeferredPage, { load, loaded });
-  return Object.assign(build, { load });
+  return Object.assign(build, { load, loaded });
 }
 
 function DeferredPage({

@@ -8,6 +8,8 @@ export type PrefValue = string | number | boolean;
 export interface PreferencesStore {
   /** Every stored entry, read once at start. */
   load(): Promise<Map<string, PrefValue>>;
+  /** One stored value, at once, before `load` (undefined when absent). */
+  peek(key: string): PrefValue | undefined;
   set(key: string, value: PrefValue): Promise<boolean>;
   remove(key: string): Promise<boolean>;
 }
@@ -26,6 +28,14 @@ export class LocalStoragePreferences implements PreferencesStore {
       if (value !== undefined) entries.set(name.slice(PREF_PREFIX.length), value);
     }
     return entries;
+  }
+
+  peek(key: string): PrefValue | undefined {
+    try {
+      return decode(this.storage.getItem(PREF_PREFIX + key));
+    } catch {
+      return undefined;
+    }
   }
 
   async set(key: string, value: PrefValue): Promise<boolean> {
@@ -59,6 +69,9 @@ export class MemoryPreferences implements PreferencesStore {
   readonly entries = new Map<string, PrefValue>();
   async load() {
     return new Map(this.entries);
+  }
+  peek(key: string) {
+    return this.entries.get(key);
   }
   async set(key: string, value: PrefValue) {
     this.entries.set(key, value);

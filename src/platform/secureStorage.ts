@@ -5,6 +5,8 @@
  */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
+  /** At once, without opening anything: whether `key` may hold a value (false only when it surely holds none). */
+  mayHold(key: string): boolean;
   write(key: string, value: string): Promise<boolean>;
   delete(key: string): Promise<boolean>;
 }
@@ -131,6 +133,10 @@ export class WebCryptoSecureStore implements SecureStore {
     return this.key;
   }
 
+  mayHold(key: string): boolean {
+    return this.sealed.mayHold(key);
+  }
+
   async read(key: string): Promise<string | null> {
     if (!this.sealed.mayHold(key)) return null;
     const sealed = await this.get<Sealed>(`v:${key}`);
@@ -184,6 +190,9 @@ export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
   async read(key: string) {
     return this.values.get(key) ?? null;
+  }
+  mayHold(key: string) {
+    return this.values.has(key);
   }
   async write(key: string, value: string) {
     this.values.set(key, value);

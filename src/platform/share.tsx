@@ -52,7 +52,8 @@ function SharedSheet({ share, record }: { share: WebPageShare; record: ShareReco
   useEffect(() => () => void (thumbnail && URL.revokeObjectURL(thumbnail)), [thumbnail]);
   return (
     <div className="qb-share-done" data-testid="share-done">
-      <div className="qb-share-done-head">{record.scene === 1 ? "已分享到朋友圈" : "已分享给朋友"}</div>
+      <div className="qb-share-done-head">{record.scene === 1 ? "将分享到朋友圈" : "将分享给朋友"}</div>
+      <div className="qb-share-done-note">本机没有微信，未真正分享；分享的内容如下</div>
       <div className="qb-share-done-body">
         {thumbnail && (
           <img
@@ -64,6 +65,9 @@ function SharedSheet({ share, record }: { share: WebPageShare; record: ShareReco
         )}
         <div className="qb-share-done-text">
           <div className="qb-share-done-title">{record.title ?? "（无标题）"}</div>
+          <div className="qb-share-done-size" data-testid="share-done-thumbnail">
+            {record.thumbnailLength === null ? "无缩略图" : `缩略图 ${record.thumbnailLength} 字节`}
+          </div>
           <div className="qb-share-done-url">{record.url}</div>
         </div>
       </div>

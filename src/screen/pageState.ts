@@ -2,6 +2,8 @@
 // and end work and its actions, and needs no browser; the view (through usePageState) reads the state
 // and calls its actions, and redraws whenever the state notifies.
 
+import { LogicError } from "../api/requestApi";
+
 type Listener = () => void;
 
 /** A source of change notifications with a version number that grows at every change. */
@@ -120,3 +122,8 @@ export type ToastFn = (
   text: string,
   options?: { position?: "center" | "default"; durationMs?: number },
 ) => void;
+
+/** What a toast says about a failed request: the server's or the network's message, else a plain one. */
+export function failureToast(error: unknown): string {
+  return error instanceof LogicError && error.msg !== "" ? error.msg : "加载失败";
+}

@@ -37,7 +37,11 @@ export interface Upload {
   at: number;
 }
 
-export type Fault = "network" | "hang" | { code: string; message?: string } | { delayMs: number };
+export type Fault =
+  | "network"
+  | "hang"
+  | { code: string; message?: string; delayMs?: number }
+  | { delayMs: number; code?: undefined; message?: undefined };
 
 /**
  * Answers the endpoints the controller, the alarm service and the poller call. Record uploads are
@@ -100,18 +104,13 @@ export class FakeServer {
       if (fault.count <= 0) this.faults.delete(this.faults.has(path) ? path : "*");
       if (fault.fault === "network") return new Error("connect ECONNREFUSED");
       if (fault.fault === "hang") return "hang" as const;
-      if ("delayMs" in fault.fault) {
-        const { delayMs } = fault.fault;
-        return new Promise<Answer>((resolve) =>
-          setTimeout(() => resolve(this.reply(path, request)), delayMs),
-        );
-      }
-      return reply({
-        code: fault.fault.code,
-        message: fault.fault.message ?? "失败",
-        status: 500,
-        data: null,
-      });
+      const { code, message, delayMs } = fault.fault;
+      const answer = (): Answer =>
+        code === undefined
+          ? this.reply(path, request)
+          : reply({ code, message: message ?? "失败", status: 500, data: null });
+      if (delayMs === undefined) return answer();
+      return new Promise<Answer>((resolve) => setTimeout(() => resolve(answer()), delayMs));
     }
     return this.reply(path, request);
   }

@@ -120,6 +120,28 @@ test("the terms dialog: the server's page, offline the overlay, which stays at t
   await expect(page.getByTestId("terms-offline")).toBeVisible();
 });
 
+test("the about rows end in the forward arrow the personal centre's rows use", async ({ page }) => {
+  await openAbout(page);
+  const arrow = (row: import("@playwright/test").Locator) =>
+    row.locator("svg").evaluate((svg) => ({
+      icon: svg.getAttribute("data-icon"),
+      colour: getComputedStyle(svg).color,
+      transform: getComputedStyle(svg).transform,
+      width: svg.getBoundingClientRect().width,
+    }));
+  const about = routePage(page, "aboutUs");
+  const rows = [about.getByTestId("about-update"), about.getByTestId("about-terms-row")];
+  const shown = await Promise.all(rows.map(arrow));
+  for (const row of rows) await expect(row).not.toContainText("›");
+  await page.goBack();
+  await pushRoute(page, "personal");
+  const expected = await arrow(
+    routePage(page, "personal").getByText("修改密码").locator("xpath=ancestor::a[1]"),
+  );
+  expect(expected.icon).toBe(String(0xe62b));
+  expect(shown).toEqual([expected, expected]);
+});
+
 test("feedback's 提交 only goes back", async ({ page }) => {
   await openAs(page, await makeScenario(page));
   await pushRoute(page, "personal");

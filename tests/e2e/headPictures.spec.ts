@@ -3,6 +3,7 @@ import { expect, type Request, test } from "@playwright/test";
 import { findChromium } from "../../scripts/chromium.mjs";
 import { describePicture, expectGone, pickFromGallery, rotatedJpeg, storedUser } from "./headPictureKit";
 import { collectErrors, pushRoute, routePage } from "./helpers";
+import { touchDrag } from "./messageKit";
 import { makeScenario, openAs, received } from "./scenario";
 
 const shots = process.env.QB_SHOTS;
@@ -193,19 +194,74 @@ test.describe("member dialogs", () => {
     expect(await pending(page)).toBe("");
   });
 
-  test("a cancelled crop closes both pages and keeps the dialog; back on the member page drops the pending picture", async ({
-    page,
-  }) => {
-    const scenario = await makeScenario(page, { normal: 0 });
-    await openAs(page, scenario);
-    const dialog = await openAddDialog(page);
-    await dialog.getByTestId("nickname-input").fill("小红");
+  /** From the dialog's picture to the member page, and a photo picked there for the crop page. */
+  async function pickForMember(
+    page: import("@playwright/test").Page,
+    dialog: import("@playwright/test").Locator,
+  ) {
     await dialog.getByTestId("member-picture").click();
     await pickFromGallery(page, {
       name: "m.jpg",
       mimeType: "image/jpeg",
       buffer: await rotatedJpeg(page, 640, 480),
     });
+  }
+
+  async function openEditDialog(page: import("@playwright/test").Page, userId: string) {
+    await page.getByTestId("index-tabbar-3").click();
+    const me = routePage(page, "me");
+    await me.getByTestId("me-tab-1").click();
+    const row = (await me.locator(`[data-user-id="${userId}"]`).boundingBox())!;
+    const y = row.y + row.height / 2;
+    await touchDrag(page, { x: row.x + row.width - 20, y }, { x: row.x + row.width - 260, y }, 16);
+    await me.getByRole("button", { name: "编辑" }).click();
+    return page.getByRole("dialog");
+  }
+
+  for (const [kind, path, success] of [
+    ["add", "/family/app/common/add", "添加成功"],
+    ["edit", "/family/app/userNickName/update", "修改成功"],
+  ] as const) {
+    test(`the ${kind} dialog saves the picture it shows after the picture page is left without an upload`, async ({
+      page,
+    }) => {
+      const scenario = await makeScenario(page, { normal: 1 });
+      await openAs(page, scenario);
+      const normal = scenario.members.find((m) => m.userType === 2)!;
+      const dialog = kind === "add" ? await openAddDialog(page) : await openEditDialog(page, normal.userId);
+      await dialog.getByTestId("nickname-input").fill("小明");
+      await pickForMember(page, dialog);
+      await routePage(page, "cropImage").getByRole("button", { name: "完成" }).click();
+      await expectGone(page, "page-memberHeadImg");
+      const shown = dialog.getByTestId("member-picture").locator("img");
+      await expect(shown).toHaveAttribute("src", /\/uploads\//);
+      const picture = (await shown.getAttribute("src"))!;
+
+      // Again to the picture page, which shows the same picture, and back without an upload.
+      await dialog.getByTestId("member-picture").click();
+      await expect(page.getByTestId("head-img-picture").locator("img")).toHaveAttribute("src", picture);
+      await page.goBack();
+      await expectGone(page, "page-memberHeadImg");
+      await expect(shown).toHaveAttribute("src", picture);
+
+      await dialog.getByRole("button", { name: "确定" }).click();
+      await expect(page.getByText(success)).toBeVisible();
+      // Requests of this test's own family only: other tests run beside it.
+      const sent = await received(page, path, { userId: kind === "add" ? scenario.user.id : normal.userId });
+      expect(sent).toHaveLength(1);
+      expect(sent[0]).toMatchObject({ userNickName: "小明", picture });
+      expect(await pending(page)).toBe("");
+    });
+  }
+
+  test("a cancelled crop closes both pages and keeps the dialog; back on the member page leaves nothing pending", async ({
+    page,
+  }) => {
+    const scenario = await makeScenario(page, { normal: 0 });
+    await openAs(page, scenario);
+    const dialog = await openAddDialog(page);
+    await dialog.getByTestId("nickname-input").fill("小红");
+    await pickForMember(page, dialog);
     await routePage(page, "cropImage").getByRole("button", { name: "取消" }).click();
     await expectGone(page, "page-memberHeadImg");
     await expect(dialog.getByTestId("nickname-input")).toHaveValue("小红");

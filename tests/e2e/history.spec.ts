@@ -53,7 +53,7 @@ test("day list: ten cards newest first, further pages at the end, pull for page 
     await expect(cards).toHaveCount(count);
   }
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect(history.getByTestId("day-end")).toHaveText("没有更多了");
+  await expect(history.getByTestId("end-row")).toHaveText("没有更多了");
   expect(await dayQueries(page, family.adminId)).toEqual(["1", "2", "3"]);
   // Charts live only near the visible cards.
   expect(await history.locator("[data-live]").count()).toBeLessThan(10);
@@ -118,4 +118,43 @@ test("chooser: another member's days; a member without nickname; a one-member fa
   await lone.getByTestId("history-header").click();
   await expect(lone.getByTestId("history-chooser")).toBeHidden();
   await other.close();
+});
+
+test("day list with refused pages: the failure shows, a pull asks again, a later page is not skipped", async ({
+  page,
+}) => {
+  const family = await makeFamily(page, { nickName: "妈妈" });
+  await addReadings(page, { familyId: family.familyId, userId: family.adminId, days: 15, end: "2026-03-31" });
+  await logIn(page, family.adminMobile);
+  const refuse = () =>
+    page.request.post("/__dev/fault", {
+      form: {
+        kind: "refuse",
+        code: "1011",
+        message: "服务器忙",
+        path: "/user/app/historyDay/query",
+        user: family.adminId,
+      },
+    });
+  await refuse();
+  const history = await openHistory(page);
+  const toastOf = page.locator(".adm-toast-main").filter({ hasText: "服务器忙" });
+  await expect(toastOf).toBeVisible();
+  const loading = history.getByTestId("day-loading");
+  await expect(loading).toHaveText("加载失败下拉刷新重试");
+  await page.screenshot({ path: test.info().outputPath("day-list-failed.png") });
+  const list = history.getByTestId("day-view");
+  const box = (await list.boundingBox())!;
+  await pullDown(page, box.x + box.width / 2, box.y + 40);
+  const cards = history.getByTestId("day-card");
+  await expect(cards).toHaveCount(10);
+
+  await refuse();
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(toastOf).toBeVisible();
+  await expect(history.getByTestId("end-row")).toContainText("加载更多");
+  await expect(cards).toHaveCount(15);
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(history.getByTestId("end-row")).toHaveText("没有更多了");
+  expect(await dayQueries(page, family.adminId)).toEqual(["1", "1", "2", "2"]);
 });

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectErrors, routePage } from "./helpers";
-import { apiCalls, type Call, freshMobile, logInAs, seedMessages } from "./messageKit";
+import { apiCalls, type Call, freshMobile, logInAs, seedMessages, touchDrag } from "./messageKit";
 
 const shots = process.env.E2E_SHOTS;
 async function shot(page: Page, name: string) {
@@ -18,13 +18,18 @@ function thumbnailHeights(page: Page): number[] {
 }
 
 async function account(page: Page, content: Record<string, string | number>): Promise<string> {
+  return (await accountWithId(page, content)).mobile;
+}
+
+/** The same, with the account's user id, to aim faults at it. */
+async function accountWithId(page: Page, content: Record<string, string | number>) {
   const mobile = freshMobile();
-  await seedMessages(page, mobile, { count: 0 });
+  const { userId } = await seedMessages(page, mobile, { count: 0 });
   const response = await page.request.post("/__dev/knowledge", {
     form: { mobile, ...Object.fromEntries(Object.entries(content).map(([k, v]) => [k, String(v)])) },
   });
   expect(response.ok()).toBe(true);
-  return mobile;
+  return { mobile, userId };
 }
 
 const listPages = (calls: Call[]) =>
@@ -136,7 +141,8 @@ test("article: the page or the offline view, shares with a thumbnail that fits, 
   await expect.poll(shares).toHaveLength(1);
   expect(heights).toEqual([100, 90, 80]);
   expect((await shares())[0]).toMatchObject({ scene: 1, thumbnailLength: 32000, url });
-  await expect(page.getByTestId("share-done")).toBeVisible();
+  await expect(page.getByTestId("share-done")).toContainText("将分享到朋友圈");
+  await expect(page.getByTestId("share-done-thumbnail")).toHaveText("缩略图 32000 字节");
   await shot(page, "article-shared");
   await page.getByTestId("share-done").getByText("关闭").click();
 
@@ -162,4 +168,74 @@ test("article: a page without a title shows the offline view", async ({ page }) 
   await expect(offline).toContainText("请检查您的网络设置");
   await expect(routePage(page, "article").locator("iframe")).toBeHidden();
   await shot(page, "article-offline");
+});
+
+test("knowledge: a refused subject page is toasted and asked again, never 没有更多了 before the end", async ({
+  page,
+}) => {
+  const { mobile, userId } = await accountWithId(page, { slides: 2, subjects: 25 });
+  await logInAs(page, mobile);
+  const calls = apiCalls(page);
+  await page.getByTestId("index-tabbar-2").click();
+  const tab = routePage(page, "knowledge");
+  await expect(tab.getByTestId("subject")).toHaveCount(10);
+  await page.request.post("/__dev/fault", {
+    form: {
+      kind: "refuse",
+      code: "1011",
+      message: "服务器忙",
+      path: "/knowledge/app/list/query",
+      user: userId,
+    },
+  });
+  await tab.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(page.locator(".adm-toast-main").filter({ hasText: "服务器忙" })).toBeVisible();
+  await expect(tab.getByText("没有更多了")).toHaveCount(0);
+  await expect(tab.getByTestId("subject")).toHaveCount(20);
+  expect(listPages(calls)).toEqual([1, 2, 2]);
+});
+
+test("share sheet: one at a time, closed by a tap beside it or a drag down; a missing thumbnail, a refused clipboard", async ({
+  page,
+}) => {
+  const mobile = await account(page, { slides: 1, subjects: 0, pictures: "missing" });
+  // A clipboard that refuses, as one without the permission does.
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator.clipboard, "writeText", {
+      value: () => Promise.reject(new DOMException("denied", "NotAllowedError")),
+    });
+  });
+  await logInAs(page, mobile);
+  await page.getByTestId("index-tabbar-2").click();
+  await routePage(page, "knowledge").locator(".adm-swiper-item .qb-picture").first().click();
+  const article = routePage(page, "article");
+  const button = article.locator(".qb-article-share");
+  const sheet = page.getByTestId("share-sheet");
+
+  // A second tap on the button is a tap beside the sheet: it closes it and opens no other.
+  await button.click();
+  await expect(sheet).toHaveCount(1);
+  await button.click();
+  await expect(sheet).toHaveCount(0);
+  await button.click();
+  await expect(sheet).toHaveCount(1);
+  await article.locator(".qb-article-body").click({ position: { x: 100, y: 100 } });
+  await expect(sheet).toHaveCount(0);
+
+  await button.click();
+  const box = (await sheet.boundingBox())!;
+  await touchDrag(page, { x: box.x + 40, y: box.y + 20 }, { x: box.x + 40, y: box.y + 140 });
+  await expect(sheet).toHaveCount(0);
+
+  // The picture host answers 404: the page is shared without a thumbnail.
+  await button.click();
+  await sheet.getByText("朋友", { exact: true }).click();
+  await expect(page.getByTestId("share-done")).toContainText("将分享给朋友");
+  await expect(page.getByTestId("share-done-thumbnail")).toHaveText("无缩略图");
+  await shot(page, "article-shared-without-thumbnail");
+  await page.getByTestId("share-done").getByText("关闭").click();
+
+  await button.click();
+  await sheet.getByText("复制链接", { exact: true }).click();
+  await expect(page.locator(".adm-toast-main").filter({ hasText: "复制失败" })).toBeVisible();
 });

@@ -135,6 +135,39 @@ test("a rename in the personal centre sends the trimmed nickname and the header 
   await expect(routePage(page, "me").getByTestId("me-name")).toHaveText("小王");
 });
 
+test("the personal centre: the picture keeps the row's padding; an empty nickname's dialog opens quiet", async ({
+  page,
+}) => {
+  const scenario = await makeScenario(page, { normal: 0 });
+  // A user who never gave a nickname, as after a registration.
+  await openAs(page, { ...scenario, user: { ...scenario.user, nickName: "" } });
+  await openMe(page);
+  await page.getByTestId("index-personal").click();
+  const personal = routePage(page, "personal");
+  const row = (await personal.getByTestId("personal-head").boundingBox())!;
+  const picture = (await personal.getByTestId("personal-head").locator(".qb-head-picture").boundingBox())!;
+  // The same 12 px above and below as the text rows keep around their labels.
+  expect(picture.y - row.y).toBeGreaterThanOrEqual(12);
+  expect(row.y + row.height - (picture.y + picture.height)).toBeGreaterThanOrEqual(12);
+  // Each arrow sits level with its label, also beside the empty nickname.
+  const middle = (box: { y: number; height: number } | null) => box!.y + box!.height / 2;
+  for (const item of await personal.locator(".adm-list-item").all()) {
+    const arrow = item.locator(`svg[data-icon="${0xe62b}"]`);
+    if ((await arrow.count()) === 0) continue;
+    const label = middle(await item.locator(".adm-list-item-content-main").boundingBox());
+    expect(Math.abs(middle(await arrow.boundingBox()) - label)).toBeLessThan(1);
+  }
+
+  await personal.getByTestId("personal-nickname").click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByTestId("nickname-input")).toHaveValue("");
+  await expect(dialog.getByRole("alert")).toHaveCount(0);
+  if (shots) await page.screenshot({ path: `${shots}/personal-nickname-empty.png` });
+  await dialog.getByRole("button", { name: "确定" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText("请输入昵称");
+  expect(await received(page, "/user/app/update", { userId: scenario.user.id })).toEqual([]);
+});
+
 async function logOut(page: Page) {
   await page.getByTestId("index-personal").click();
   await routePage(page, "personal").getByText("退出登录").click();
@@ -261,6 +294,62 @@ test("a member of two families switches; the Me tab and a reload follow", async 
   await expect(page.getByTestId("index-menu")).toHaveCount(0);
 });
 
+test("a switch to a shared family changes the whole home at once, and back again", async ({ page }) => {
+  const errors = collectErrors(page);
+  // The viewer is the administrator of an own family without a thermometer and a shared member of
+  // the scenario's family; the app starts on the own one.
+  const scenario = await makeScenario(page, { shared: 1, normal: 2, equipment: true, viewpoint: "shared" });
+  await openAs(page, scenario, { defaultFamilyId: "" });
+  await openMe(page);
+  const me = routePage(page, "me");
+  const monitoring = page.getByTestId("index-tab-0");
+  await expect(page.getByTestId("index-menu")).toBeVisible();
+  await expect(me.getByTestId("me-add-device")).toBeVisible();
+
+  async function switchTo(membersText: string, by: "row" | "radio" = "row") {
+    await page.getByTestId("index-tabbar-3").click();
+    await page.getByTestId("index-personal").click();
+    await routePage(page, "personal").getByText("家庭管理").click();
+    const row = routePage(page, "familyManage").getByTestId("family-row").filter({ hasText: membersText });
+    await (by === "row" ? row : row.locator(".adm-radio-icon")).click();
+    await expect(row.locator("input[type=radio]")).toBeChecked();
+    await page.goBack();
+    await page.goBack();
+    await expect(routePage(page, "personal")).toHaveCount(0);
+  }
+  // Nothing else redraws the home in this short a time: what shows comes from the switch itself.
+  const soon = { timeout: 1500 };
+
+  await switchTo("4个家人");
+  await expect(page.getByTestId("index-menu")).toHaveCount(0, soon);
+  await expect(me.getByTestId("me-device")).toContainText(scenario.deviceNo, soon);
+  // The "家人" content, built though not shown yet: the shared family's other members.
+  const others = scenario.members.filter((m) => m.userId !== scenario.user.id).map((m) => m.userId);
+  await expect(me.getByTestId("me-member")).toHaveCount(others.length, soon);
+  for (const userId of others) await expect(me.locator(`[data-user-id="${userId}"]`)).toHaveCount(1);
+  // The monitoring tab, built behind: the family's thermometer and members, no administrator's actions.
+  await expect(monitoring.getByTestId("device-number")).toContainText(scenario.deviceNo, soon);
+  await expect(monitoring.getByTestId("device-change")).toHaveCount(0);
+  await expect(monitoring.getByTestId("member-plus")).toHaveCount(0);
+  await expect(monitoring.locator("[data-testid^=member-tile-]")).toHaveCount(scenario.members.length);
+  await me.getByTestId("me-tab-1").click();
+  if (shots) await page.screenshot({ path: `${shots}/me-switched.png` });
+
+  // Choosing the current family again, by its radio, clears the member chosen for monitoring.
+  await page.getByTestId("index-tabbar-0").click();
+  await monitoring.getByTestId("member-tile-1").click();
+  await expect(monitoring.getByTestId("member-tile-1")).toHaveAttribute("data-chosen", "true");
+  await switchTo("4个家人", "radio");
+  await expect(monitoring.getByTestId("member-tile-1")).toHaveAttribute("data-chosen", "false");
+
+  await switchTo("1个家人");
+  await expect(page.getByTestId("index-menu")).toBeVisible(soon);
+  await expect(me.getByTestId("me-member")).toHaveCount(0, soon);
+  await expect(monitoring.getByTestId("member-plus")).toHaveCount(1, soon);
+  await expect(monitoring.getByTestId("device-add")).toHaveCount(1);
+  expect(errors).toEqual([]);
+});
+
 test("an administrator renames a normal member through its row's 编辑", async ({ page }) => {
   const scenario = await makeScenario(page, { normal: 1 });
   await openAs(page, scenario);
@@ -281,4 +370,31 @@ test("an administrator renames a normal member through its row's 编辑", async 
   expect(await received(page, "/family/app/userNickName/update", { userId: normal.userId })).toEqual([
     { familyId: scenario.familyId, userId: normal.userId, userNickName: "小强" },
   ]);
+});
+
+test("one failed request loads the head picture once, not at every draw", async ({ page }) => {
+  const scenario = await makeScenario(page, { normal: 0 });
+  const loads: string[] = [];
+  const png = Buffer.from(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+    "base64",
+  );
+  await page.route("**/e2e-head.png*", (route) => {
+    loads.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: "image/png", body: png });
+  });
+  await openAs(page, scenario, {
+    currentUserInfo: JSON.stringify({ ...scenario.user, picture: "/e2e-head.png" }),
+  });
+  // The next unread-count poll does not reach the server: the network-failure flag stays set until
+  // the next reply, some five seconds on. The Me tab is drawn meanwhile.
+  // (The browser sends a request again when its connection drops: a few drops keep the flag set.)
+  await fault(page, "drop", "/message/app/unreadNumber/query", { user: scenario.user.id, count: 5 });
+  await expect(page.getByTestId("index-title")).toContainText("网络异常", { timeout: 15_000 });
+  await openMe(page);
+  await expect.poll(() => loads.some((url) => url.includes("?n=")), { timeout: 5_000 }).toBe(true);
+  await page.waitForTimeout(2000);
+  const busted = loads.filter((url) => url.includes("?n="));
+  expect(new Set(busted).size).toBe(1);
+  expect(busted.length).toBeLessThanOrEqual(2);
 });

@@ -121,3 +121,33 @@ test("no messages: 暂无内容; a pull reloads page 1 only after 3 s", async ({
   await expect.poll(() => pagesAsked(calls)).toEqual([1, 1]);
   await expect(centre.locator("[data-message-id]")).toHaveCount(3);
 });
+
+test("refused pages: a toast, no 没有更多了 while pages remain, and the page asked again after a pause", async ({
+  page,
+}) => {
+  const mobile = freshMobile();
+  const { userId } = await seedMessages(page, mobile, { count: 23 });
+  await logInAs(page, mobile);
+  const calls = apiCalls(page);
+  const refuse = () =>
+    page.request.post("/__dev/fault", {
+      form: { kind: "refuse", code: "1011", message: "服务器忙", path: "/message/app/query", user: userId },
+    });
+  await refuse();
+  await pushRoute(page, "message");
+  const centre = routePage(page, "message");
+  const rows = centre.locator("[data-message-id]");
+  await expect(page.locator(".adm-toast-main").filter({ hasText: "服务器忙" })).toBeVisible();
+  await expect(centre.getByTestId("end-row")).toHaveAttribute("data-ended", "false");
+  await expect(rows).toHaveCount(10);
+  expect(pagesAsked(calls)).toEqual([1, 1]);
+
+  await refuse();
+  const body = centre.locator(".qb-message-body");
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(page.locator(".adm-toast-main").filter({ hasText: "服务器忙" })).toBeVisible();
+  await expect(centre.getByText("没有更多了")).toHaveCount(0);
+  await shot(page, "messages-refused-page");
+  await expect(rows).toHaveCount(20);
+  expect(pagesAsked(calls)).toEqual([1, 1, 2, 2]);
+});

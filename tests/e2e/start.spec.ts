@@ -127,6 +127,54 @@ test("choosing the second tile and starting links to the thermometer and opens t
   ]);
 });
 
+test.describe("the marked tile is the member a start monitors", () => {
+  const tile = (page: Page, i: number) => page.getByTestId(`member-tile-${i}`);
+
+  test("a second member joining a lone one leaves no tile marked: 请选择家人", async ({ page }) => {
+    const lone = await makeScenario(page, { equipment: true, normal: 0 });
+    await openAs(page, lone);
+    await expect(tile(page, 0)).toHaveAttribute("data-chosen", "true");
+    await page.getByTestId("member-plus").click();
+    await page.getByTestId("member-nickname").fill("小宝");
+    await confirm(page).click();
+    await expect(tile(page, 1)).toContainText("小宝");
+    await expect(tile(page, 0)).toHaveAttribute("data-chosen", "false");
+    await page.getByTestId("start-monitor").click();
+    await expect(page.getByText("请选择家人")).toBeVisible();
+    await expect(page.getByTestId("link-loading")).toHaveCount(0);
+  });
+
+  test("a member before the chosen one removed elsewhere: mark and start follow the chosen", async ({
+    page,
+  }) => {
+    const three = await makeScenario(page, { equipment: true, normal: 2 });
+    await openAs(page, three);
+    const [, first, second] = three.members;
+    await tile(page, 2).click();
+    await expect(tile(page, 2)).toHaveAttribute("data-chosen", "true");
+    const removed = await page.request.post("/qb-api/family/app/members/delete", {
+      headers: { boxToken: three.token },
+      form: { familyId: three.familyId, userId: first.userId },
+    });
+    expect((await removed.json()).code).toBe("200");
+    const familyQueries = async () =>
+      (await received(page, "/family/app/query", { userId: three.user.id })).length;
+    const before = await familyQueries();
+    await expect.poll(familyQueries, { timeout: 15_000 }).toBeGreaterThan(before);
+    await page.getByTestId("index-tabbar-3").click();
+    await page.getByTestId("index-tabbar-0").click();
+    await expect(page.getByTestId("member-tile-2")).toHaveCount(0);
+    await expect(tile(page, 1)).toContainText(second.nickName);
+    await expect(tile(page, 1)).toHaveAttribute("data-chosen", "true");
+    await page.getByTestId("start-monitor").click();
+    await expect(page.getByTestId("page-temp")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId("temp-wearer")).toHaveText(second.nickName);
+    expect(
+      await received(page, "/equipment/app/start/monitor/update", { equipmentId: three.equipmentId }),
+    ).toEqual([{ equipmentId: three.equipmentId, userId: second.userId, familyId: three.familyId }]);
+  });
+});
+
 test("a start the server refuses shows its message and keeps the card", async ({ page }) => {
   const scenario = await makeScenario(page, { equipment: true, normal: 0 });
   await openAs(page, scenario);

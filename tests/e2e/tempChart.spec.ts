@@ -61,3 +61,33 @@ test("a tap on the live chart labels the nearest reading, and the label goes aga
   }).toPass({ timeout: 10_000 });
   await expect(label).toHaveText("", { timeout: 4000 });
 });
+
+test("a reading between two long pauses is drawn as a point on the curve", async ({ page }) => {
+  movedClock = await awayFromMidnight(page, 200);
+  await openLive(page, {
+    readings: [
+      [10800, 36.6],
+      [7200, 38.2],
+      [3600, 36.6],
+    ],
+  });
+  // The colour under the reading, read off the chart's own canvas once it is drawn.
+  const colourAt = (temp: number) =>
+    page.evaluate((t) => {
+      const chart = (window as unknown as ChartWindow).__qbCharts?.find(
+        (c) => c.kind === "TempEchartsDynamic",
+      );
+      const lines = chart?.getOption().series.find((s) => s.id === "Lines");
+      const point = lines?.data.find(([, v]) => v === t);
+      if (!chart || !point) return null;
+      const [x, y] = chart.convertToPixel([point[0], t]);
+      const canvas = chart.element.querySelector("canvas")!;
+      const scale = canvas.width / canvas.getBoundingClientRect().width;
+      const [r, g, b] = canvas
+        .getContext("2d")!
+        .getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
+      return [r, g, b];
+    }, temp);
+  // The readings' colour, #5470c6, not the white of the card.
+  await expect.poll(() => colourAt(38.2), { timeout: 10_000 }).toEqual([84, 112, 198]);
+});

@@ -1,8 +1,9 @@
 // What the history screens share: dates, the temperature texts, the chart points of a day and the
 // symptom levels' colours and words.
 import { Config } from "../../commons/config";
-import { LineQB, QB } from "../../commons/qb";
+import { type LineQB, QB } from "../../commons/qb";
 import { Rule } from "../../commons/rule";
+import { appendReading, drawnTemp } from "../../components/curvePoints";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
@@ -38,19 +39,11 @@ export function tempText(value: number): string {
   return `${sign}${digits}℃`;
 }
 
-/** A reading inside 34…42 is drawn; any other (or none) is a gap in the line. */
-export function drawnTemp(value: unknown): number | null {
-  return typeof value === "number" && value >= TEMP_LOW && value <= TEMP_HIGH ? value : null;
-}
+export { drawnTemp };
 
-/** Readings further apart than this (in hundredths of an hour) break the line. */
-const BREAK_HUNDREDTHS = 30;
 const rule = new Rule();
 
-/**
- * A day's readings as chart points. Hours are whole hundredths (timestampHour), so the gap test
- * compares hundredths: in floats 10.3 − 10.0 exceeds 0.3 and 10:00→10:18 would break.
- */
+/** A day's readings as chart points, by the live curve's rule. */
 export function dayPoints(readings: unknown): LineQB[] {
   const points: LineQB[] = [];
   if (!Array.isArray(readings)) return points;
@@ -58,12 +51,7 @@ export function dayPoints(readings: unknown): LineQB[] {
   for (const reading of readings) {
     const r = (reading ?? {}) as Record<string, unknown>;
     if (typeof r.reportTime !== "number") continue;
-    const hour = rule.timestampHour(r.reportTime);
-    if (last > 0 && Math.round(hour * 100) - Math.round(last * 100) > BREAK_HUNDREDTHS) {
-      points.push(new LineQB(last + 0.001, null));
-    }
-    last = hour;
-    points.push(new LineQB(hour, drawnTemp(r.temperature)));
+    last = appendReading(points, last, rule.timestampHour(r.reportTime), r.temperature);
   }
   return points;
 }

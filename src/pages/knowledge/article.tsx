@@ -68,7 +68,9 @@ export function Article() {
             size={u(40)}
             color="#000"
             className="qb-article-share"
-            onClick={() => void showBottomSheet(() => <ShareSheet state={state} />, { modal: false })}
+            onClick={() =>
+              void showBottomSheet(() => <ShareSheet state={state} />, { modal: false, id: "share" })
+            }
           />
         }
       />

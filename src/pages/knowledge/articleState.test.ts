@@ -111,14 +111,16 @@ describe("sharing", () => {
   it.each([
     ["a 404", { status: 404, type: "text/html", size: 10 }],
     ["an HTML page", { status: 200, type: "text/html", size: 10 }],
-  ])("%s shares nothing", async (_, answer) => {
+  ])("%s as the thumbnail: shared without one, as a page without a picture", async (_, answer) => {
     const state = open(
       "https://a.test/x.html",
       host(() => answer),
     );
     await state.share(1);
-    expect(share.shareWebPage).not.toHaveBeenCalled();
     expect(gets).toHaveLength(1);
+    const [sent] = share.shareWebPage.mock.calls[0];
+    expect(sent).toMatchObject({ scene: 1, title: "发热护理", webpageUrl: "https://a.test/x.html" });
+    expect("thumbnail" in sent).toBe(false);
   });
 
   it("too big down to 10 shares without a thumbnail, never asking below 10", async () => {
@@ -144,11 +146,11 @@ describe("sharing", () => {
     expect("title" in share.shareWebPage.mock.calls[0][0]).toBe(false);
   });
 
-  it("复制链接 shows 复制成功 only once the clipboard took the address", async () => {
+  it("复制链接 shows 复制成功 once the clipboard took the address, 复制失败 when it refused", async () => {
     const state = open("https://a.test/x.html");
     writeClipboard.mockRejectedValueOnce(new Error("denied"));
     await state.copyLink();
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledExactlyOnceWith("复制失败", { position: "center" });
     await state.copyLink();
     expect(writeClipboard).toHaveBeenLastCalledWith("https://a.test/x.html");
     expect(toast).toHaveBeenCalledWith("复制成功", { position: "center" });

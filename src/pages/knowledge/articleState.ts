@@ -127,7 +127,9 @@ export class ArticleState extends PageState {
       }
       const type = response.headers["content-type"] ?? "";
       if (response.status < 200 || response.status > 299 || !/^image\//i.test(type.trim())) {
-        Log.v(`缩略图不可用：${response.status} ${type}`);
+        // No picture to show: the page is shared all the same, as one without a picture address.
+        Log.v(`缩略图不可用：${response.status} ${type}，不带缩略图分享`);
+        await send();
         return;
       }
       if (response.bytes.length <= maxThumbnailBytes) {
@@ -146,6 +148,7 @@ export class ArticleState extends PageState {
       await this.deps.writeClipboard(this.url);
     } catch (error) {
       Log.v(`复制失败：${String(error)}`);
+      this.deps.toast("复制失败", { position: "center" });
       return;
     }
     this.deps.toast("复制成功", { position: "center" });

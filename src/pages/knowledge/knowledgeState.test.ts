@@ -14,6 +14,7 @@ type Call = {
 
 let calls: Call[];
 let lines: string[];
+let toast: ReturnType<typeof vi.fn<(text: string, options?: object) => void>>;
 let navigator: {
   pushNamed: ReturnType<typeof vi.fn>;
   pushNamedAndRemoveAll: ReturnType<typeof vi.fn>;
@@ -49,6 +50,7 @@ const listPage = (from: number, count: number, dataTotal = 25) =>
 beforeEach(async () => {
   ({ logs: lines } = await freshState());
   calls = [];
+  toast = vi.fn();
   navigator = { pushNamed: vi.fn(async () => undefined), pushNamedAndRemoveAll: vi.fn(), pop: vi.fn() };
 });
 
@@ -58,7 +60,7 @@ afterEach(() => {
 });
 
 function open() {
-  const state = new KnowledgeState(navigator as never, { knowLageApi: api() as never });
+  const state = new KnowledgeState(navigator as never, { knowLageApi: api() as never, toast });
   state.initState();
   return state;
 }
@@ -81,7 +83,7 @@ describe("knowledge tab", () => {
     expect(calls[0].params).toEqual({ currentPage: 1, pageSize: 10 });
     expect(state.carousel).toBe(0);
     expect(state.pager.arrive()).toBe(false);
-    expect(state.pager.spinning).toBe(false);
+    expect(state.pager.ended).toBe(false);
   });
 
   it.each([
@@ -111,6 +113,7 @@ describe("knowledge tab", () => {
     take("swap").reject(new LogicError("500", "忙"));
     await settle();
     expect(lines).toContain("轮播图获取错误：忙");
+    expect(toast).toHaveBeenCalledWith("忙", { position: "center" });
     expect(state.carousel).toBe(0);
   });
 
@@ -149,7 +152,7 @@ describe("knowledge tab", () => {
     const state = open();
     await answer("list", listPage(1, 10));
     expect(state.pager.arrive()).toBe(true);
-    expect(state.pager.spinning).toBe(true);
+    expect(state.pager.ended).toBe(false);
     await answer("list", listPage(11, 10));
     state.pager.arrive();
     await answer("list", listPage(21, 5));
@@ -167,10 +170,24 @@ describe("knowledge tab", () => {
     state.pager.arrive();
     take("list").reject(new LogicError("500", "忙"));
     await settle();
+    expect(toast).toHaveBeenCalledWith("忙", { position: "center" });
+    state.pager.leave();
     state.pager.arrive();
     await answer("list", ok({ pageData: subjects(1, 3), dataTotal: 25 }));
     expect(state.subjects).toHaveLength(10);
     expect(state.pager.arrive()).toBe(false);
+  });
+
+  it("no pause of a failed page outlives the tab", async () => {
+    vi.useFakeTimers();
+    const state = open();
+    await answer("list", listPage(1, 10));
+    state.pager.arrive();
+    take("list").reject(new LogicError("500", "忙"));
+    await settle();
+    expect(vi.getTimerCount()).toBe(1);
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("refresh: nothing before 3 s, then slideshow, page 1; no page 2 while page 1 is out", async () => {

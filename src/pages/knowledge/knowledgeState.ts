@@ -3,7 +3,8 @@ import { type Envelope, LogicError } from "../../api/requestApi";
 import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
 import { EndRowPager } from "../../components/pager";
-import { type PageNavigator, PageState } from "../../screen/pageState";
+import { toast } from "../../platform/dialogs";
+import { failureToast, type PageNavigator, PageState, type ToastFn } from "../../screen/pageState";
 
 export type SlideMap = Record<string, unknown> & { imgPath: string; linkPath: string };
 export type SubjectMap = Record<string, unknown>;
@@ -13,6 +14,7 @@ export interface KnowledgeDeps {
   knowLageApi: Pick<KnowLageApi, "getSwapList" | "getArticleList" | "getArticleUrl">;
   /** The wait of a pull-to-refresh before it reloads. */
   refreshDelayMs: number;
+  toast: ToastFn;
 }
 
 export const endMarker = (): SubjectMap => ({ subjectId: "end" });
@@ -47,23 +49,26 @@ export class KnowledgeState extends PageState {
   private exhausted = false;
   private readonly deps: KnowledgeDeps;
 
-  readonly pager: EndRowPager<PageReply> = new EndRowPager<PageReply>({
-    hasMore: (): boolean => !this.exhausted && this.subjects.length < this.dataTotal,
-    fetch: (page) =>
-      this.deps.knowLageApi.getArticleList({ currentPage: page, pageSize: this.pageSize }) as Promise<
-        PageReply | undefined
-      >,
-    apply: (reply) => this.merge(reply),
-    failed: (_page, error) => Log.v(`获取专题失败：${error === null ? "无结果" : errorText(error)}`),
-    changed: () => this.setState(),
-  });
+  readonly pager: EndRowPager<PageReply> = new EndRowPager<PageReply>(
+    {
+      hasMore: (): boolean => !this.exhausted && this.subjects.length < this.dataTotal,
+      fetch: (page) =>
+        this.deps.knowLageApi.getArticleList({ currentPage: page, pageSize: this.pageSize }) as Promise<
+          PageReply | undefined
+        >,
+      apply: (reply) => this.merge(reply),
+      failed: (_page, error) => Log.v(`获取专题失败：${error === null ? "无结果" : errorText(error)}`),
+      changed: () => this.setState(),
+    },
+    { toast: (text, options) => this.deps.toast(text, options) },
+  );
 
   constructor(
     private readonly navigator: PageNavigator,
     deps: Partial<KnowledgeDeps> = {},
   ) {
     super();
-    this.deps = { knowLageApi: new KnowLageApi(), refreshDelayMs: 3000, ...deps };
+    this.deps = { knowLageApi: new KnowLageApi(), refreshDelayMs: 3000, toast, ...deps };
   }
 
   get currentPage(): number {
@@ -78,6 +83,11 @@ export class KnowledgeState extends PageState {
     super.initState();
     this.getArticl();
     void this.getSwap();
+  }
+
+  override dispose(): void {
+    this.pager.dispose();
+    super.dispose();
   }
 
   /** Asks for subject page `currentPage`. */
@@ -111,6 +121,8 @@ export class KnowledgeState extends PageState {
       envelope = await this.deps.knowLageApi.getSwapList({});
     } catch (error) {
       Log.v(`轮播图获取错误：${errorText(error)}`);
+      // The area keeps what it showed ("loading" at first); the user learns why.
+      this.deps.toast(failureToast(error), { position: "center" });
       return;
     }
     if (!envelope) return;

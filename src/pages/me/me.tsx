@@ -2,7 +2,7 @@
 import { PullToRefresh, SwipeAction, type SwipeActionRef } from "antd-mobile";
 import { QB } from "../../commons/qb";
 import { HeadPicture } from "../../components/headPicture";
-import { IconFont } from "../../components/iconfont";
+import { ForwardArrow, IconFont } from "../../components/iconfont";
 import { useSwipeRow } from "../../components/swipeRegistry";
 import { appGreen } from "../../components/theme";
 import { u } from "../../platform/screen";
@@ -148,7 +148,7 @@ export function Me() {
               height: u(14),
             }}
           />
-          <IconFont code={0xe62b} size={u(32)} color="#999" style={{ transform: "rotate(270deg)" }} />
+          <ForwardArrow />
         </button>
         <div className="qb-me-tabs" role="tablist" style={{ margin: `${u(30)} ${u(30)} 0`, height: u(96) }}>
           {tabs.map((tab, i) => {

@@ -79,14 +79,15 @@ describe("message centre paging", () => {
   it("asks for page 1 with the user, then pages 2 and 3 at the end row, then stops", async () => {
     const state = open();
     expect(pages.calls[0].params).toEqual({ userId: "u7", pageSize: 10, currentPage: 1 });
-    expect(state.pager.spinning).toBe(false);
+    expect(state.pager.ended).toBe(false);
     await answer(0, page(["1", "2"], 3));
+    expect(state.pager.ended).toBe(false);
     state.pager.arrive();
     expect(lines).toContain("numList.length:3,currentPage++:2,dataTotal:23");
-    expect(state.pager.spinning).toBe(true);
     await answer(1, page(["3"], 3));
     state.pager.arrive();
     await answer(2, page(["4"], 3));
+    expect(state.pager.ended).toBe(true);
     expect(state.pager.arrive()).toBe(false);
     expect(pages.calls.map((c) => c.params.currentPage)).toEqual([1, 2, 3]);
     expect(ids(state)).toEqual(["1", "2", "3", "4"]);
@@ -119,16 +120,24 @@ describe("message centre paging", () => {
     expect(ids(state)).toEqual(["1"]);
   });
 
-  it("a failed page leaves the screen and is asked again at the next arrival", async () => {
+  it("a failed page is toasted, leaves the list and is asked again at the next arrival", async () => {
+    vi.useFakeTimers();
     const state = open();
     await answer(0, page(["1"], 3));
     state.pager.arrive();
     pages.calls[1].reject(new LogicError("500", "busy"));
     await settle();
+    expect(toast).toHaveBeenCalledWith("busy", { position: "center" });
     expect(ids(state)).toEqual(["1"]);
-    expect(state.currentPage).toBe(1);
+    expect([state.currentPage, state.pager.ended]).toEqual([1, false]);
+    state.pager.leave();
     state.pager.arrive();
     expect(pages.calls[2].params.currentPage).toBe(2);
+    pages.calls[2].reject(new LogicError("500", "busy"));
+    await settle();
+    state.dispose();
+    // No pause outlives the page.
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("pull-to-refresh waits 3 s, then page 1 of a fresh list; a reply from before is dropped", async () => {

@@ -78,23 +78,26 @@ export class MessageState extends PageState {
   pageTotal = 0;
   private readonly deps: MessageDeps;
 
-  readonly pager: EndRowPager<PageReply> = new EndRowPager<PageReply>({
-    hasMore: (): boolean => this.pager.currentPage < this.pageTotal,
-    fetch: (page) =>
-      this.deps.messageApi.getMessages({
-        userId: this.userInfo.userId,
-        pageSize: this.pageSize,
-        currentPage: page,
-      }) as Promise<PageReply | undefined>,
-    apply: (reply) => this.merge(reply),
-    advanced: (page) =>
-      Log.v(`numList.length:${this.numList.length},currentPage++:${page},dataTotal:${this.dataTotal}`),
-    failed: (page, error) =>
-      Log.v(
-        `消息第${page}页获取失败：${error instanceof LogicError ? error.msg : String(error ?? "无结果")}`,
-      ),
-    changed: () => this.setState(),
-  });
+  readonly pager: EndRowPager<PageReply> = new EndRowPager<PageReply>(
+    {
+      hasMore: (): boolean => this.pager.currentPage < this.pageTotal,
+      fetch: (page) =>
+        this.deps.messageApi.getMessages({
+          userId: this.userInfo.userId,
+          pageSize: this.pageSize,
+          currentPage: page,
+        }) as Promise<PageReply | undefined>,
+      apply: (reply) => this.merge(reply),
+      advanced: (page) =>
+        Log.v(`numList.length:${this.numList.length},currentPage++:${page},dataTotal:${this.dataTotal}`),
+      failed: (page, error) =>
+        Log.v(
+          `消息第${page}页获取失败：${error instanceof LogicError ? error.msg : String(error ?? "无结果")}`,
+        ),
+      changed: () => this.setState(),
+    },
+    { toast: (text, options) => this.deps.toast(text, options) },
+  );
 
   constructor(deps: Partial<MessageDeps> = {}) {
     super();
@@ -119,6 +122,11 @@ export class MessageState extends PageState {
   override initState(): void {
     super.initState();
     void this.pager.load();
+  }
+
+  override dispose(): void {
+    this.pager.dispose();
+    super.dispose();
   }
 
   private merge(reply: PageReply): void {

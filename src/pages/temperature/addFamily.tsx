@@ -1,12 +1,13 @@
 import { QB } from "../../commons/qb";
 import { FieldError } from "../../components/fields";
+import { bustedAddress } from "../../components/headPicture";
 import { IconFont } from "../../components/iconfont";
 import { MessageBox } from "../../components/messageBox";
 import { showDialog } from "../../platform/dialogs";
 import { useTopPageId } from "../../platform/navigation";
 import { u } from "../../platform/screen";
 import { useNotifier, usePageState } from "../../screen/usePageState";
-import { _AddFamilyState, memberName, pictureUrl } from "./addFamilyState";
+import { _AddFamilyState, memberName } from "./addFamilyState";
 import "./add.css";
 
 const primary = "#57D2C8";
@@ -21,7 +22,7 @@ export function getHeadImg(
   return (
     <div className="qb-head-box" style={{ height: u(height), width: u(width) }}>
       {picture ? (
-        <img src={pictureUrl(picture)} alt="头像" />
+        <img src={bustedAddress(picture)} alt="头像" />
       ) : (
         <IconFont code={0xe62c} size={u(iconSize * 0.8)} color="#8A8A8A" />
       )}

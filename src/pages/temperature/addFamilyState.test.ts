@@ -4,7 +4,7 @@ import { ChangeClickedUser, ChangeMember, ChooseUserBus, eventBus } from "../../
 import { FamilyNumberQB, QB } from "../../commons/qb";
 import { ok, settle } from "../../test/pageTesting";
 import { freshState, restoreState } from "../../test/testTransport";
-import { _AddFamilyState, type AddFamilyDeps, memberName, pictureUrl } from "./addFamilyState";
+import { _AddFamilyState, type AddFamilyDeps, memberName } from "./addFamilyState";
 
 type Member = Record<string, unknown>;
 
@@ -91,19 +91,25 @@ describe("the member tiles", () => {
     expect(chosen).toEqual([members[2], members[1]]);
   });
 
-  it("keeps the choice by position in a longer list and drops it, with an empty choice, in a shorter one", async () => {
-    setMembers([m("u1"), m("m2"), m("m3")]);
+  // Each run: the members of the first build, the tile tapped (or none), the members of the
+  // rebuild, and the tile marked after it. The device card must hold that very member, or none.
+  it.each<[string, Member[], number | null, Member[], number | null]>([
+    ["a second member joins a lone one", [m("u1")], null, [m("u1"), m("m2")], null],
+    ["a member before the chosen one is removed", [m("u1"), m("m2"), m("m3")], 2, [m("u1"), m("m3")], 1],
+    ["the chosen member is removed", [m("u1"), m("m2"), m("m3")], 1, [m("u1"), m("m3")], null],
+    ["the list grows and reorders", [m("u1"), m("m2"), m("m3")], 2, [m("m3"), m("u1"), m("m4"), m("m2")], 0],
+    ["the chosen member is left alone", [m("u1"), m("m2")], 1, [m("m2")], 0],
+  ])("%s: the mark and the device card's choice stay one member", async (_, first, tap, rebuilt, marked) => {
+    setMembers(first);
     state.getFamily();
-    state.tapMember(2);
-    const longer = [m("u1"), m("m4"), m("m2"), m("m3")];
-    setMembers(longer);
+    if (tap !== null) state.tapMember(tap);
+    setMembers(rebuilt);
     state.getFamily();
-    expect(longer[2].ifclicked).toBe(1);
-    setMembers([m("u1"), m("m2")]);
     state.getFamily();
     await settle();
-    expect(state.selectedIndex).toBe(-1);
-    expect(chosen.at(-1)).toBeNull();
+    const markedTiles = rebuilt.flatMap((member, i) => (member.ifclicked === 1 ? [i] : []));
+    expect(markedTiles).toEqual(marked === null ? [] : [marked]);
+    expect(chosen.at(-1) ?? null).toBe(marked === null ? null : rebuilt[marked]);
   });
 
   it.each([
@@ -129,12 +135,6 @@ describe("the member tiles", () => {
     await settle();
     expect(chosen).toEqual([]);
   });
-
-  it("loads pictures with ?n= and the time while the network flag is set", () => {
-    expect(pictureUrl("http://x/a.jpg")).toBe("http://x/a.jpg");
-    RequestApi.isException = true;
-    expect(pictureUrl("http://x/a.jpg")).toMatch(/^http:\/\/x\/a\.jpg\?n=\d+$/);
-  });
 });
 
 describe("adding a normal member", () => {
@@ -154,6 +154,24 @@ describe("adding a normal member", () => {
     await state.tapPlus();
     expect(memberDialog).toHaveBeenCalledOnce();
     expect(redraws).toHaveBeenCalled();
+  });
+
+  it("the dialog starts without a pending picture and drops it however it closes", async () => {
+    QB.me().headImgUri = "http://x/left-by-back-key.jpg";
+    let close: () => void = () => undefined;
+    memberDialog.mockImplementationOnce(
+      () =>
+        new Promise<undefined>((resolve) => {
+          expect(QB.me().headImgUri).toBe("");
+          QB.me().headImgUri = "http://x/p.jpg";
+          close = () => resolve(undefined);
+        }),
+    );
+    const tapped = state.tapPlus();
+    expect(QB.me().headImgUri).toBe("http://x/p.jpg");
+    close();
+    await tapped;
+    expect(QB.me().headImgUri).toBe("");
   });
 
   it.each([

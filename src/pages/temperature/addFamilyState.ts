@@ -25,9 +25,9 @@ export interface AddFamilyDeps {
   memberDialog(state: _AddFamilyState): Promise<unknown>;
 }
 
-/** A picture's address; while requests fail, with "?n=" + milliseconds so that no stale copy shows. */
-export function pictureUrl(picture: string): string {
-  return RequestApi.isException ? `${picture}?n=${Date.now()}` : picture;
+function idOf(member: Member): string {
+  const id = member.userId;
+  return typeof id === "string" ? id : id === undefined || id === null ? "" : String(id);
 }
 
 /** The name of a member's tile: the nickname, else the mobile number. */
@@ -46,7 +46,12 @@ export class _AddFamilyState extends PageState {
   inputNickName = "";
   /** The very member maps of the current family: the marks land in the shared family map. */
   memberList: Member[] = [];
+  /** The chosen member's tile in `memberList`, -1 for none; follows `selectedUserId`. */
   selectedIndex = -1;
+  /** The member chosen by a tap; the choice follows this id through rebuilds. */
+  selectedUserId: string | null = null;
+  /** The member map last sent to the device card (it starts with none). */
+  private sentUser: Member | null = null;
   private adding = false;
 
   protected readonly deps: AddFamilyDeps;
@@ -96,31 +101,49 @@ export class _AddFamilyState extends PageState {
       : [];
   }
 
-  /** Run at every build: reads the members and marks the chosen one. */
+  private choose(member: Member | null): void {
+    this.sentUser = member;
+    eventBus.fire(new ChooseUserBus(member));
+  }
+
+  private dropChoice(): void {
+    this.selectedUserId = null;
+    this.selectedIndex = -1;
+  }
+
+  /**
+   * Run at every build: reads the members and marks the chosen one. The marked tile and the
+   * member the device card would start for are always the same: the choice follows its member by
+   * id to a new tile, and is dropped, also on the device card, when that member is gone or no tile
+   * is marked.
+   */
   getFamily(): Member[] {
     const qb = QB.me();
     this.memberList = this.currentMembers();
     const members = this.memberList;
-    if (members.length === 1) {
+    const lone = members.length === 1;
+    if (lone) {
       members[0].ifclicked = 1;
       members[0].mobile = qb.loginUser.mobile;
-      eventBus.fire(new ChooseUserBus(members[0]));
+      this.choose(members[0]);
     } else {
       for (const member of members) {
         member.ifclicked = 0;
         if (member.userId === qb.loginUser.userId) member.mobile = qb.loginUser.mobile;
       }
     }
-    if (this.selectedIndex !== -1) {
-      if (this.selectedIndex < members.length) {
-        members[this.selectedIndex].ifclicked = 1;
+    if (this.selectedUserId !== null) {
+      const at = members.findIndex((member) => idOf(member) === this.selectedUserId);
+      if (at === -1) {
+        this.dropChoice();
       } else {
-        // The chosen member is gone: the device card must not start for them (a lone member
-        // was chosen above instead).
-        this.selectedIndex = -1;
-        if (members.length !== 1) eventBus.fire(new ChooseUserBus(null));
+        this.selectedIndex = at;
+        members[at].ifclicked = 1;
+        // A refreshed family brings new maps: the device card gets the one now listed.
+        if (!lone && this.sentUser !== members[at]) this.choose(members[at]);
       }
     }
+    if (!lone && this.selectedIndex === -1 && this.sentUser !== null) this.choose(null);
     return members;
   }
 
@@ -129,19 +152,22 @@ export class _AddFamilyState extends PageState {
     if (!members[index]) return;
     if (this.selectedIndex !== -1 && members[this.selectedIndex]) members[this.selectedIndex].ifclicked = 0;
     this.selectedIndex = index;
+    this.selectedUserId = idOf(members[index]);
     members[index].ifclicked = 1;
-    eventBus.fire(new ChooseUserBus(members[index]));
+    this.choose(members[index]);
     this.repaint();
   }
 
   onChangeClickedUser(event: ChangeClickedUser): void {
-    if (this.selectedIndex === -1) return;
-    if (event.ifChange) {
-      const member = this.currentMembers()[this.selectedIndex];
-      if (member) eventBus.fire(new ChooseUserBus(member));
+    if (this.selectedUserId === null) return;
+    const member = event.ifChange
+      ? this.currentMembers().find((m) => idOf(m) === this.selectedUserId)
+      : undefined;
+    if (member) {
+      this.choose(member);
     } else {
-      eventBus.fire(new ChooseUserBus(null));
-      this.selectedIndex = -1;
+      this.choose(null);
+      this.dropChoice();
     }
     this.repaint();
   }
@@ -153,7 +179,10 @@ export class _AddFamilyState extends PageState {
       this.centre(networkError);
       return;
     }
+    // The pending picture lives as long as the dialog, however it closes.
+    QB.me().headImgUri = "";
     await this.deps.memberDialog(this);
+    QB.me().headImgUri = "";
     this.repaint();
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogicError, RequestApi } from "../../api/requestApi";
 import { Config } from "../../commons/config";
 import { DeviceInstance } from "../../commons/device";
-import { ChooseUserBus, eventBus } from "../../commons/eventBus";
+import { ChooseUserBus, eventBus, RefreshData } from "../../commons/eventBus";
 import { CurrentEQPAndUserQB, QB } from "../../commons/qb";
 import { ok, settle } from "../../test/pageTesting";
 import { freshState, restoreState } from "../../test/testTransport";
@@ -239,6 +239,23 @@ describe("开始监测", () => {
     expect(calls).toEqual(expected);
     expect(deps.toast.mock.calls).toEqual(message ? [[message, centre]] : []);
     expect(deps.dialogs.linkLoading).not.toHaveBeenCalled();
+  });
+
+  it("a family switch drops the member chosen in the old family and shows the new thermometer", async () => {
+    family("VKR_1234567890123");
+    await choose(member);
+    type("99");
+    family("VKR_7777777777777", 1);
+    eventBus.fire(new RefreshData("f2"));
+    await settle();
+    expect(state.deviceNoController.text).toBe("7777777777777");
+    await state.startMonitor();
+    expect(deps.toast.mock.calls).toEqual([["请选择家人", centre]]);
+    expect(deps.dialogs.linkLoading).not.toHaveBeenCalled();
+    // A member chosen in the new family starts as always.
+    await choose(member);
+    await state.startMonitor();
+    expect(deps.dialogs.linkLoading).toHaveBeenCalledOnce();
   });
 
   it("refuses while this phone holds a link to another thermometer, for 3 seconds", async () => {

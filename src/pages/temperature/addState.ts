@@ -2,7 +2,7 @@ import { DeviceApi } from "../../api/device";
 import { LogicError, RequestApi } from "../../api/requestApi";
 import { Config } from "../../commons/config";
 import { Device, DeviceInstance } from "../../commons/device";
-import { ChooseUserBus, eventBus, type Subscription } from "../../commons/eventBus";
+import { ChooseUserBus, eventBus, RefreshData, type Subscription } from "../../commons/eventBus";
 import { Log } from "../../commons/log";
 import { Notification } from "../../commons/notification";
 import { QB } from "../../commons/qb";
@@ -64,6 +64,7 @@ export class _AddState extends PageState {
     deviceNo: () => (this.deviceNoController.text.trim().length === 13 ? null : "设备号格式错误"),
   });
   chooseUserSubscription: Subscription | null = null;
+  familySubscription: Subscription | null = null;
   deviceNo = "";
   addFamilyId = "";
   chosenUser: Member | null = null;
@@ -112,12 +113,26 @@ export class _AddState extends PageState {
     this.chooseUserSubscription ??= eventBus.on(ChooseUserBus, (e) => {
       this.chosenUser = e.user;
     });
+    this.familySubscription ??= eventBus.on(RefreshData, () => this.onFamilySwitch());
     return this;
+  }
+
+  /**
+   * Another family is on screen: a member chosen in the old one (the lone member, whom the picker
+   * chooses without a tap) must not start a monitoring here, and the bind field shows this
+   * family's thermometer.
+   */
+  onFamilySwitch(): void {
+    this.chosenUser = null;
+    this.cancelDevice();
+    this.repaint();
   }
 
   override dispose(): void {
     this.chooseUserSubscription?.cancel();
     this.chooseUserSubscription = null;
+    this.familySubscription?.cancel();
+    this.familySubscription = null;
     super.dispose();
   }
 

@@ -2,9 +2,9 @@
 // gauge, today's curve and today's symptoms. All behaviour lives in `_TempState`.
 import { PullToRefresh, SpinLoading } from "antd-mobile";
 import { lazy, type ReactNode, Suspense, useState } from "react";
-import { RequestApi } from "../../api/requestApi";
 import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
+import { bustedAddress } from "../../components/headPicture";
 import { IconFont } from "../../components/iconfont";
 import { useNavigator } from "../../platform/navigation";
 import { u } from "../../platform/screen";
@@ -24,7 +24,7 @@ export function HeadImg({ url }: { url: string | null | undefined }) {
       </div>
     );
   }
-  const src = RequestApi.isException ? `${url}${url.includes("?") ? "&" : "?"}n=${Date.now()}` : url;
+  const src = bustedAddress(url);
   return (
     <div className="qb-temp-head" style={box}>
       {!loaded && <SpinLoading className="qb-temp-head-ring" style={{ "--size": u(40) }} color="white" />}

@@ -165,6 +165,42 @@ describe("spike filter", () => {
     expect(shown).toEqual(road.map(([, , , qb, power]) => [qb, power]));
   });
 
+  it.each<[string, number[], string[]]>([
+    // One reading a second; the shown text after each.
+    [
+      "a thermometer warming on the skin: the new level shows once it has lasted 2 s",
+      [33.0, 36.6, 36.6, 36.6, 36.6],
+      ["<34.0", "<34.0", "<34.0", "36.60", "36.60"],
+    ],
+    ["a single stray reading is never shown", [36.5, 39.6, 36.5, 36.5], ["36.50", "36.50", "36.50", "36.50"]],
+    [
+      "strays that come and go never add up to a level",
+      [36.5, 39.6, 36.5, 39.6, 36.5, 39.6, 36.5],
+      ["36.50", "36.50", "36.50", "36.50", "36.50", "36.50", "36.50"],
+    ],
+  ])("%s", async (_, temps, texts) => {
+    await start();
+    setLink(3);
+    const shown: string[] = [];
+    for (const qb of temps) {
+      eventBus.fire(new BLE(qb, 0, 80, 0));
+      await settle();
+      shown.push(state.tempText);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(shown).toEqual(texts);
+  });
+
+  it.each([
+    [2000, 36.5],
+    [2001, 39.5],
+  ])("a jump %i ms after the reference: %s shown", async (wait, out) => {
+    await start();
+    state.filter(new BLE(36.5, 0, 80, 0));
+    vi.advanceTimersByTime(wait);
+    expect(state.filter(new BLE(39.5, 0, 80, 0)).qb).toBe(out);
+  });
+
   it("a first battery above 100 shows 0%", async () => {
     await start();
     expect(state.filter(new BLE(36.5, 0, 101, 0)).power).toBe(0);
@@ -302,6 +338,22 @@ describe("newest data", () => {
     expect(backgrounds).toEqual([]);
   });
 
+  it.each<[string, boolean, string]>([
+    ["nobody's phone", true, ""],
+    ["this user's phone", true, userId],
+    ["another user's phone", false, "u2"],
+  ])("%s linked, no reading on the server yet: the button shows %s", async (_, shown, linked) => {
+    saveState((d) => {
+      d.deviceId = "";
+      d.isConn = false;
+    });
+    await start();
+    eventBus.fire(new PostNewData({ connectUserId: linked, connectUser: "", temperature: null }, false));
+    await settle();
+    expect([state.showButton, state.tempText]).toEqual([shown, "- -"]);
+    if (linked === "") expect(state.buttonText).toBe("连接蓝牙");
+  });
+
   it("while this phone monitors, only shows the button", async () => {
     await start();
     eventBus.fire(new PostNewData({ connectUserId: "u2", connectUser: "妈妈", temperature: 37 }, false));
@@ -318,6 +370,28 @@ describe("newest data", () => {
     eventBus.fire(new RefreshData("f2"));
     await settle();
     expect(screenTexts(state)).toEqual(["38.50", "70%", "爸爸"]);
+  });
+
+  it("the page starts with the alarm lines set on the server", async () => {
+    ctx.server.warn = { warn37: 1, warn38: 0, warn39: 1, warnIntervalTime: 300 };
+    await start();
+    expect(ctx.server.calls("/equipment/app/set/query")).toEqual([{ equipmentId: deviceName }]);
+    expect([state.warnLine1.length, state.warnLine2.length, state.warnLine3.length]).toEqual([2, 0, 2]);
+    expect(state.alertMarks.slice(3, 6)).toEqual([true, false, true]);
+  });
+
+  it("a save in the dialog while the page loads the lines stands; a failed load keeps them", async () => {
+    ctx.server.warn = { warn37: 0, warn38: 0, warn39: 0 };
+    ctx.server.fail("/equipment/app/set/query", { delayMs: 500 });
+    await start();
+    eventBus.fire(new WarnLineBus([true, false, true]));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.alertMarks.slice(3, 6)).toEqual([true, false, true]);
+    state.dispose();
+
+    ctx.server.fail("/equipment/app/set/query", "network");
+    await start();
+    expect(state.alertMarks.slice(3, 6)).toEqual([true, true, true]);
   });
 
   it("alarm lines switch the chart lines and the gauge marks", async () => {

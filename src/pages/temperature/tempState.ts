@@ -1,5 +1,5 @@
 import { createElement, type ReactNode } from "react";
-import { DeviceApi } from "../../api/device";
+import { DeviceApi, warnLineSwitches } from "../../api/device";
 import { FamilyApi } from "../../api/family";
 import { LogicError, RequestApi } from "../../api/requestApi";
 import { SymptomApi } from "../../api/symptom";
@@ -24,6 +24,7 @@ import { NewData } from "../../commons/new";
 import { Notification } from "../../commons/notification";
 import { AverageQB, CurrentEQPAndUserQB, LineQB, QB } from "../../commons/qb";
 import { Rule } from "../../commons/rule";
+import { appendReading } from "../../components/curvePoints";
 import { MessageBox } from "../../components/messageBox";
 import { showDialog, toast } from "../../platform/dialogs";
 import { u } from "../../platform/screen";
@@ -101,8 +102,8 @@ export function timestampHour(seconds: number): number {
 }
 
 /**
- * Today's curve: a point per reading, a gap after a pause of more than 0.3 h, readings outside
- * 34–42 °C as points without temperature. Every poll hands over the whole day again, with the
+ * Today's curve, by the rule the history pages draw with: a point per reading, a break after a
+ * pause of more than 18 minutes, readings outside 34–42 °C as points without temperature. Every poll hands over the whole day again, with the
  * same reading objects in front and new ones at the end; the points of that unchanged front are
  * taken over from the last build, so a poll costs what its new readings cost.
  */
@@ -125,16 +126,11 @@ export class CurveBuilder {
     ends.length = kept;
     hours.length = kept;
     let lastHour = kept === 0 ? -1.0 : hours[kept - 1];
-    const { minQB, maxQB } = _TempState;
     for (let i = kept; i < list.length; i++) {
       const entry = list[i] as Record<string, unknown> | null;
       const time = entry?.reportTime;
       if (typeof time === "number" && Number.isFinite(time)) {
-        const hour = timestampHour(time);
-        if (hour - lastHour > 0.3 && lastHour > 0) points.push(new LineQB(lastHour + 0.001, null));
-        lastHour = hour;
-        const t = entry!.temperature;
-        points.push(new LineQB(hour, typeof t === "number" && t >= minQB && t <= maxQB ? t : null));
+        lastHour = appendReading(points, lastHour, timestampHour(time), entry!.temperature);
       }
       ends.push(points.length);
       hours.push(lastHour);
@@ -191,9 +187,13 @@ export class _TempState extends PageState {
   buttonDecoration: ButtonDecoration = "normal";
 
   private readonly curve = new CurveBuilder();
+  /** Alarm-line saves heard since the page started. */
+  private warnLineSaves = 0;
   private filterTime = 0;
   private filterTemp = 0.0;
   private filterPower = 0;
+  /** When the readings held back by the spike filter began; null while none is held. */
+  private jumpSince: number | null = null;
 
   protected readonly deps: TempDeps;
 
@@ -216,12 +216,16 @@ export class _TempState extends PageState {
     this.buttonDecoration = "normal";
     void Notification.me().is_notification_enabled();
     this.refreshTimer = setInterval(() => void this._onRefresh(), 60_000);
-    this.warnLineSub = eventBus.on(WarnLineBus, (e) => this.setLine(e.turnFlag));
+    this.warnLineSub = eventBus.on(WarnLineBus, (e) => {
+      this.warnLineSaves++;
+      this.setLine(e.turnFlag);
+    });
     this.newDataSub = eventBus.on(PostNewData, (e) => this.onNewData(e.latestData));
     this.connSub = eventBus.on(ConnBLE, (e) => void this.onConnState(e.state));
     this.filterTime = 0;
     this.filterTemp = 0.0;
     this.filterPower = 0;
+    this.jumpSince = null;
     this.bleSub = eventBus.on(BLE, (e) => this.onReading(this.filter(e)));
     this.refreshSub = eventBus.on(RefreshData, (e) => this.onFamilySwitch(e));
     void this._onRefresh();
@@ -235,6 +239,7 @@ export class _TempState extends PageState {
     this.setState();
 
     this.alarmSub = eventBus.on(AlarmBus, (e) => this.onAlarm(e));
+    void this.loadWarnLines();
   }
 
   override dispose(): void {
@@ -252,7 +257,11 @@ export class _TempState extends PageState {
     super.dispose();
   }
 
-  /** The spike filter in front of live readings: jumps of 3 °C within 2 s are held back. */
+  /**
+   * The spike filter in front of live readings: a jump of 3 °C or more within 2 s of the reference
+   * is held back, but a jump that has lasted 2 s is the new level (a thermometer warming on the
+   * skin), so the reading never freezes on the old one.
+   */
   filter(event: BLE): BLE {
     const now = Date.now();
     let power = event.power;
@@ -260,11 +269,19 @@ export class _TempState extends PageState {
     else this.filterPower = power;
     let qb = event.qb;
     if (now - this.filterTime <= 2000) {
-      if (Math.abs(qb - this.filterTemp) >= 3.0) {
+      if (Math.abs(qb - this.filterTemp) < 3.0) {
+        this.jumpSince = null;
+      } else if (this.jumpSince !== null && now - this.jumpSince >= 2000) {
+        this.filterTemp = qb;
+        this.filterTime = now;
+        this.jumpSince = null;
+      } else {
+        this.jumpSince ??= now;
         qb = this.filterTemp;
         this.filterTime = now;
       }
     } else {
+      this.jumpSince = null;
       this.filterTemp = qb;
       this.filterTime = now;
       this.filterPower = power;
@@ -281,10 +298,20 @@ export class _TempState extends PageState {
     QB.me().updateCurrentConnState(3);
   }
 
-  /** Applies one reading to the texts, the gauge and the button. Values of another type count as absent. */
+  /**
+   * Applies one reading to the texts, the gauge and the button. Values of another type count as
+   * absent. Without a temperature (no reading has reached the server yet) the texts stay, but the
+   * button still follows who holds the link, so the page always offers a way on.
+   */
   flush(temperature: unknown, power: unknown, connUser: unknown, connUserId: unknown): void {
     print(`_connectUser -> ${String(connUser ?? null)}`);
-    if (temperature === null || temperature === undefined) return;
+    const userId = QB.me().loginUser.userId;
+    const linkedId = textOr(connUserId, "");
+    this.showButton = userId === linkedId || linkedId === "";
+    if (temperature === null || temperature === undefined) {
+      this.repaint();
+      return;
+    }
     const { minQB: min, maxQB: max } = _TempState;
     if (typeof temperature === "number" && !Number.isNaN(temperature)) {
       if (temperature > min && temperature < max) {
@@ -302,9 +329,6 @@ export class _TempState extends PageState {
     this.power = level === null ? "- -" : `${level}%`;
     this.lowPower = level !== null && level <= 10;
     this.connUserText = textOr(connUser, "");
-    const userId = QB.me().loginUser.userId;
-    const linkedId = textOr(connUserId, "");
-    this.showButton = userId === linkedId || linkedId === "";
     if (userId === linkedId && QB.me().getCurrentConnState() !== 3) {
       this.connUserText = "- -";
       this.tempText = "- -";
@@ -358,6 +382,32 @@ export class _TempState extends PageState {
     [this.warnLine1, this.warnLine2, this.warnLine3] = lines;
     for (let i = 0; i < 3; i++) this.alertMarks[3 + i] = turnFlag[i] === true;
     this.repaint();
+  }
+
+  /**
+   * Draws the alarm lines as they are set on the server, by the query the alarm-line dialog uses. A
+   * save in that dialog while the query runs is newer, and stands.
+   */
+  async loadWarnLines(): Promise<void> {
+    const saves = this.warnLineSaves;
+    let data: unknown;
+    try {
+      const reply = await new DeviceApi().getWarnSetup({
+        equipmentId: QB.me().currentEQPAndUser.equipmentId,
+      });
+      data = reply?.data;
+    } catch (error) {
+      print(`temp 获取预警设置失败${errorMessage(error)}`);
+      return;
+    }
+    if (typeof data !== "object" || data === null || Array.isArray(data)) return;
+    if (!this.mounted || saves !== this.warnLineSaves) return;
+    this.setLine(warnLineSwitches(data as Record<string, unknown>, this.lineSwitches()));
+  }
+
+  /** The alarm lines drawn now. */
+  lineSwitches(): boolean[] {
+    return [this.warnLine1, this.warnLine2, this.warnLine3].map((line) => line.length > 0);
   }
 
   /** Asks for the newest data (its reply comes as `PostNewData`), then today's symptoms. */
@@ -641,12 +691,7 @@ export class _TempState extends PageState {
       this.centre(errorMessage(error));
       return;
     }
-    const saved = DeviceInstance.me().getConfig();
-    saved.startMonitor = false;
-    saved.isConn = false;
-    saved.deviceId = "";
-    saved.userId = "";
-    DeviceInstance.me().saveConfig(saved, 6);
+    DeviceInstance.me().saveFinished(6);
     this.findCount = 0;
   }
 

@@ -1,13 +1,15 @@
-import { PullToRefresh, SpinLoading } from "antd-mobile";
+import { PullToRefresh } from "antd-mobile";
 import { memo, useCallback, useRef } from "react";
 import type { LineQB } from "../../../commons/qb";
 import { IconFont } from "../../../components/iconfont";
+import { EndRowView } from "../../../components/pager";
 import { picture } from "../../../components/pictures";
 import { u } from "../../../platform/screen";
 import { usePageState } from "../../../screen/usePageState";
 import { symptomSummary, tempParts } from "../historyData";
 import { ChartScrollRoot, DayEchart } from "./dayEchart";
 import { DateViewState, type DayRecord } from "./dayViewState";
+import { HistoryLoading } from "./historyLoading";
 
 const grey = "#999";
 
@@ -86,19 +88,10 @@ export function DateView() {
   const state = usePageState((navigator) => new DateViewState(navigator));
   const scroller = useRef<HTMLDivElement>(null);
   const open = useCallback((index: number) => state.openDay(index), [state]);
-  const onScroll = () => {
-    const el = scroller.current;
-    if (el && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) state.onScrolledToEnd();
-  };
 
   let content: React.ReactNode;
   if (state.dataTotal < 0) {
-    content = (
-      <div className="qb-day-state" data-testid="day-loading" style={{ paddingTop: u(200), fontSize: u(28) }}>
-        <SpinLoading color="#57d2c8" style={{ "--size": u(56) }} />
-        <span style={{ marginTop: u(20), color: grey }}>正在加载中...</span>
-      </div>
-    );
+    content = <HistoryLoading failed={state.loadFailed} testId="day-loading" top={200} />;
   } else if (state.dataTotal === 0) {
     content = (
       <div className="qb-day-state" data-testid="day-empty" style={{ paddingTop: u(160), fontSize: u(28) }}>
@@ -107,7 +100,6 @@ export function DateView() {
       </div>
     );
   } else {
-    const footer = state.footer();
     content = (
       <div className="qb-day-list" data-testid="day-list" style={{ paddingBottom: u(20) }}>
         {state.dayRecords.map((record, index) => (
@@ -119,31 +111,19 @@ export function DateView() {
             onOpen={open}
           />
         ))}
-        {footer === "more" && (
-          <div
-            className="qb-day-footer"
-            data-testid="day-more"
-            style={{ visibility: state.isLoading ? "visible" : "hidden", height: u(90), fontSize: u(26) }}
-          >
-            <span>加载更多</span>
-            <SpinLoading color={grey} style={{ "--size": u(30), marginLeft: u(12) }} />
-          </div>
-        )}
-        {footer === "end" && (
-          <div
-            className="qb-day-footer"
-            data-testid="day-end"
-            style={{ height: u(90), fontSize: u(26), color: grey }}
-          >
-            没有更多了
-          </div>
+        {state.dayRecords.length > 0 && (
+          <EndRowView
+            pager={state.pager}
+            label="加载更多"
+            style={{ height: u(90), padding: 0, fontSize: u(26), gap: u(12) }}
+          />
         )}
       </div>
     );
   }
 
   return (
-    <div className="qb-day-view" ref={scroller} onScroll={onScroll} data-testid="day-view">
+    <div className="qb-day-view" ref={scroller} data-testid="day-view">
       <ChartScrollRoot.Provider value={scroller}>
         <PullToRefresh onRefresh={() => state.refresh()}>{content}</PullToRefresh>
       </ChartScrollRoot.Provider>

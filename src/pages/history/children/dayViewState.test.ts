@@ -42,6 +42,7 @@ interface Call {
 let calls: Call[];
 let lines: string[];
 let state: DateViewState;
+const toast = vi.fn();
 const pushNamed = vi.fn(async () => undefined);
 
 function makeState(): DateViewState {
@@ -63,7 +64,7 @@ function makeState(): DateViewState {
   );
   const s = new DateViewState(
     { pushNamed, pushNamedAndRemoveAll: vi.fn(), pop: vi.fn() },
-    { tempApi: { getHistoryDay } as never },
+    { tempApi: { getHistoryDay } as never, toast },
   );
   s.initState();
   return s;
@@ -73,6 +74,7 @@ beforeEach(async () => {
   ({ logs: lines } = await freshState());
   calls = [];
   pushNamed.mockClear();
+  toast.mockClear();
   QB.me().loginUser = new FamilyNumberQB("1", "13900000001", "妈妈", "p1", "13900000001");
   QB.me().currentFamily = { familyId: "f1", members };
   await Config.me().setString("defaultFamilyId", "f1");
@@ -81,6 +83,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   state.dispose();
+  vi.useRealTimers();
   restoreState();
 });
 
@@ -133,13 +136,13 @@ describe("loading", () => {
     ]);
     expect(state.dayTimes).toEqual([today, today - DAY]);
     expect(state.chartPoints).toHaveLength(2);
-    expect(state.footer()).toBe("end");
+    expect(state.pager.ended).toBe(true);
   });
 
   it("UpdateHistory 0 fetches the page last asked for again, for the same member", async () => {
     await fire(new HisChooseBus(members[1]));
     await calls[0].answer(page(0, 10));
-    state.onScrolledToEnd();
+    state.pager.arrive();
     await calls[1].answer(page(10, 10));
     await fire(new UpdateHistory(0));
     expect(calls[2].params).toMatchObject({ currentPage: "2", userId: "2" });
@@ -164,34 +167,50 @@ describe("further pages", () => {
     await calls[0].answer(page(0, 10));
   });
 
-  it("one page per arrival at the end, and the footer spinner only while it loads", async () => {
-    expect(state.footer()).toBe("more");
-    expect(state.isLoading).toBe(false);
-    state.onScrolledToEnd();
-    state.onScrolledToEnd();
-    state.onScrolledToEnd();
+  it("one page per arrival at the end row; it says 没有更多了 only after the last page", async () => {
+    expect(state.pager.ended).toBe(false);
+    state.pager.arrive();
+    state.pager.arrive();
+    state.pager.arrive();
     expect(calls.map((c) => c.params.currentPage)).toEqual(["1", "2"]);
-    expect(state.isLoading).toBe(true);
+    expect(lines).toContain("pageTotal:3");
     await calls[1].answer(page(10, 10));
-    expect(state.isLoading).toBe(false);
-    state.onScrolledToEnd();
+    expect(state.pager.ended).toBe(false);
+    state.pager.arrive();
     await calls[2].answer(page(20, 3));
     expect(state.dayRecords).toHaveLength(23);
-    expect(state.footer()).toBe("end");
-    state.onScrolledToEnd();
+    expect(state.pager.ended).toBe(true);
+    state.pager.arrive();
     expect(calls).toHaveLength(3);
   });
 
-  it("a failed page is printed, leaves the cards, and takes the spinner away", async () => {
-    state.onScrolledToEnd();
+  it("a day count the pages cannot reach ends with the last page", async () => {
+    state.pager.arrive();
+    await calls[1].answer(page(5, 10));
+    state.pager.arrive();
+    await calls[2].answer(page(12, 3));
+    expect(state.dayRecords).toHaveLength(15);
+    expect(state.pager.ended).toBe(true);
+  });
+
+  it("a failed page is printed and toasted, leaves the cards and is asked again, not skipped", async () => {
+    vi.useFakeTimers();
+    state.pager.arrive();
     await calls[1].fail(new LogicError("500", "服务器开小差"));
     expect(lines).toContain("获取历史失败,服务器开小差");
+    expect(toast).toHaveBeenCalledWith("服务器开小差", { position: "center" });
     expect(state.dayRecords).toHaveLength(10);
-    expect(state.isLoading).toBe(false);
+    expect(state.pager.ended).toBe(false);
+    state.pager.leave();
+    state.pager.arrive();
+    expect(calls[2].params.currentPage).toBe("2");
+    await calls[2].fail(new LogicError("500", "服务器开小差"));
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("pull-to-refresh starts over from page 1", async () => {
-    state.onScrolledToEnd();
+    state.pager.arrive();
     await calls[1].answer(page(10, 10));
     await state.refresh();
     expect(calls[2].params.currentPage).toBe("1");
@@ -210,6 +229,13 @@ describe("stale and bad replies", () => {
     expect(state.dayRecords.map((r) => r.today)).toEqual([today, today - DAY]);
   });
 
+  it("a late reply for the family before is dropped, even before the switch is heard", async () => {
+    await fire(new UpdateHistory(0));
+    await Config.me().setString("defaultFamilyId", "f2");
+    await calls[0].answer(page(0, 10));
+    expect([state.dataTotal, state.dayRecords.length, state.loadFailed]).toEqual([-1, 0, false]);
+  });
+
   it("a late reply from before a refresh is dropped", async () => {
     await fire(new UpdateHistory(0));
     await state.refresh();
@@ -222,18 +248,44 @@ describe("stale and bad replies", () => {
     ["a record without a numeric today", { pageData: [{ today: "x" }], pageTotal: 1, dataTotal: 1 }],
     ["a non-numeric dataTotal", { pageData: [], pageTotal: 1, dataTotal: "1" }],
     ["a non-numeric pageTotal", { pageData: [], pageTotal: null, dataTotal: 1 }],
-  ])("%s is a failed load: printed, loading view kept", async (_what, data) => {
+  ])("%s is a failed load: printed, the loading view says it failed", async (_what, data) => {
     await fire(new UpdateHistory(0));
     await calls[0].answer(ok(data));
     expect(lines.some((l) => l.startsWith("获取历史失败,"))).toBe(true);
-    expect(state.dataTotal).toBe(-1);
+    expect([state.dataTotal, state.loadFailed]).toEqual([-1, true]);
     expect(state.dayRecords).toEqual([]);
   });
 
-  it("no result (logged out) changes nothing", async () => {
+  it("a failed first page: toasted and said in the view; the next arrival or a pull asks again", async () => {
+    await fire(new UpdateHistory(0));
+    await calls[0].fail(new LogicError("-1", "请检查网络"));
+    expect(toast).toHaveBeenCalledWith("请检查网络", { position: "center" });
+    expect(state.loadFailed).toBe(true);
+    await fire(new UpdateHistory(0));
+    expect(state.loadFailed).toBe(false);
+    await calls[1].fail(new LogicError("-1", "请检查网络"));
+    await state.refresh();
+    expect(calls.map((c) => c.params.currentPage)).toEqual(["1", "1", "1"]);
+    await calls[2].answer(page(0, 10));
+    expect([state.dataTotal, state.loadFailed, state.dayRecords.length]).toEqual([23, false, 10]);
+  });
+
+  it("a failed reload of a later page keeps the cards shown", async () => {
+    await fire(new UpdateHistory(0));
+    await calls[0].answer(page(0, 10));
+    state.pager.arrive();
+    await calls[1].answer(page(10, 10));
+    await fire(new UpdateHistory(0));
+    expect(state.dataTotal).toBe(-1);
+    await calls[2].fail(new LogicError("-1", "请检查网络"));
+    expect([state.dataTotal, state.loadFailed, state.dayRecords.length]).toEqual([23, false, 20]);
+  });
+
+  it("no result (logged out) changes nothing and tells nothing", async () => {
     await fire(new UpdateHistory(0));
     await calls[0].answer(undefined);
-    expect(state.dataTotal).toBe(-1);
+    expect([state.dataTotal, state.loadFailed]).toEqual([-1, false]);
+    expect(toast).not.toHaveBeenCalled();
   });
 });
 

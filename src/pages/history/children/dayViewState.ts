@@ -10,7 +10,9 @@ import {
 } from "../../../commons/eventBus";
 import { Log } from "../../../commons/log";
 import { type LineQB, QB } from "../../../commons/qb";
-import { type PageNavigator, PageState } from "../../../screen/pageState";
+import { EndRowPager } from "../../../components/pager";
+import { toast } from "../../../platform/dialogs";
+import { type PageNavigator, PageState, type ToastFn } from "../../../screen/pageState";
 import { dateText, dayPoints, familyIdParam, familyMembers, type SymptomEntry, textOf } from "../historyData";
 
 /** One day of the list: the server's record and the two keys the list adds. */
@@ -22,6 +24,7 @@ export interface DayRecord extends Record<string, unknown> {
 
 export interface DateViewDeps {
   tempApi: Pick<TempApi, "getHistoryDay">;
+  toast: ToastFn;
 }
 
 export const PAGE_SIZE = 10;
@@ -67,9 +70,15 @@ function parsePage(data: unknown): { pageTotal: number; dataTotal: number; pageD
   return { pageTotal, dataTotal, pageData: pageData as DayRecord[] };
 }
 
+/** A page as asked for: whose list and family it belongs to, and the reply read. */
+interface PageAnswer {
+  ticket: Ticket;
+  page: ReturnType<typeof parsePage>;
+}
+
 /**
  * The day list: pages of day records of one member, newest day first. It loads on the history
- * events only, never at creation.
+ * events only, never at creation; further pages come as its end row comes into view.
  */
 export class DateViewState extends PageState {
   private subscriptions: Subscription[] = [];
@@ -78,29 +87,48 @@ export class DateViewState extends PageState {
   memberId = QB.me().loginUser.userId;
   memberName: string | null = QB.me().loginUser.nickName;
   memberPicture: string | null = QB.me().loginUser.picture;
-  currentPage = 1;
   pageTotal = 0;
   /** -1 while a first page loads, 0 when there is nothing to show. */
   dataTotal = -1;
   chartPoints: LineQB[][] = [];
-  isLoading = false;
   dayTimes: number[] = [];
   lastUserId = "";
+  /** The load behind the loading view failed: the view says so until the next load. */
+  loadFailed = false;
 
   private readonly deps: DateViewDeps;
-  /** Grows whenever the list starts over, so that replies for the list before are dropped. */
-  private generation = 0;
-  /** The further page being loaded: the end of the list asks for no other until it answers. */
-  private pageLoad: Ticket | null = null;
   /** Points of a record, made once however often the list is derived again. */
   private readonly pointsOf = new WeakMap<object, LineQB[]>();
+  /** "dataTotal" of the last reply, for the cards a failed reload leaves in place. */
+  private shownTotal = 0;
+
+  readonly pager: EndRowPager<PageAnswer> = new EndRowPager<PageAnswer>(
+    {
+      hasMore: () => this.dayRecords.length < this.dataTotal && this.pager.currentPage < this.pageTotal,
+      fetch: (page) => this.fetchPage(page),
+      apply: (answer) => this.merge(answer),
+      advanced: () => Log.v(`pageTotal:${this.pageTotal}`),
+      failed: (_page, error) => this.failed(error),
+      changed: () => this.rebuild(),
+    },
+    { toast: (text, options) => this.deps.toast(text, options) },
+  );
 
   constructor(
     private readonly navigator: PageNavigator,
     deps: Partial<DateViewDeps> = {},
   ) {
     super();
-    this.deps = { tempApi: new TempApi(), ...deps };
+    this.deps = { tempApi: new TempApi(), toast, ...deps };
+  }
+
+  /** The page last requested, from 1. */
+  get currentPage(): number {
+    return this.pager.currentPage;
+  }
+
+  set currentPage(page: number) {
+    this.pager.currentPage = page;
   }
 
   override initState(): void {
@@ -140,6 +168,7 @@ export class DateViewState extends PageState {
   override dispose(): void {
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
+    this.pager.dispose();
     super.dispose();
   }
 
@@ -151,26 +180,25 @@ export class DateViewState extends PageState {
     this.dayRecords = [];
     this.chartPoints = [];
     this.dayTimes = [];
-    this.generation++;
-    this.pageLoad = null;
-    this.isLoading = false;
+    this.pager.reset();
   }
 
   private ticket(): Ticket {
-    return { member: this.memberId, family: familyIdParam(), generation: this.generation };
+    return { member: this.memberId, family: familyIdParam(), generation: this.pager.resets };
   }
 
   private isCurrent(t: Ticket): boolean {
-    return t.generation === this.generation && t.member === this.memberId && t.family === familyIdParam();
+    return t.generation === this.pager.resets && t.member === this.memberId && t.family === familyIdParam();
   }
 
   /** One request for `currentPage`; returns at once. */
-  getData(): Ticket | null {
+  getData(): void {
+    this.loadFailed = false;
     if (!familyMembers().some((m) => textOf(m.userId) === this.memberId)) {
       this.emptyLists();
       this.dataTotal = 0;
       this.rebuild();
-      return null;
+      return;
     }
     if (this.memberId !== this.lastUserId || this.dataTotal === -1) {
       this.dataTotal = -1;
@@ -181,51 +209,41 @@ export class DateViewState extends PageState {
       this.dataTotal = -1;
       this.lastUserId = this.memberId;
     }
-    const ticket = this.ticket();
-    void this.send(ticket, this.currentPage);
-    return ticket;
+    void this.pager.load();
   }
 
-  private async send(ticket: Ticket, page: number): Promise<void> {
-    let envelope: Awaited<ReturnType<DateViewDeps["tempApi"]["getHistoryDay"]>>;
-    let reply: ReturnType<typeof parsePage>;
-    try {
-      envelope = await this.deps.tempApi.getHistoryDay({
-        currentPage: String(page),
-        pageSize: String(PAGE_SIZE),
-        userId: ticket.member,
-        familyId: ticket.family,
-      });
-      if (!envelope) {
-        this.endPageLoad(ticket);
-        return;
-      }
-      if (!this.isCurrent(ticket)) return;
-      reply = parsePage(envelope.data);
-    } catch (error) {
-      Log.v(`获取历史失败,${failureText(error)}`);
-      this.endPageLoad(ticket);
-      return;
-    }
-    this.pageTotal = reply.pageTotal;
-    this.dataTotal = reply.dataTotal;
-    if (reply.pageData) {
-      this.dayRecords = getListDataSort([...this.dayRecords, ...reply.pageData]);
+  private async fetchPage(page: number): Promise<PageAnswer | undefined> {
+    const ticket = this.ticket();
+    const envelope = await this.deps.tempApi.getHistoryDay({
+      currentPage: String(page),
+      pageSize: String(PAGE_SIZE),
+      userId: ticket.member,
+      familyId: ticket.family,
+    });
+    if (!envelope) return undefined;
+    return { ticket, page: parsePage(envelope.data) };
+  }
+
+  private merge({ ticket, page }: PageAnswer): void {
+    // A reply for another member or family than the one shown now is dropped.
+    if (!this.isCurrent(ticket)) return;
+    this.pageTotal = page.pageTotal;
+    this.dataTotal = page.dataTotal;
+    this.shownTotal = page.dataTotal;
+    if (page.pageData) {
+      this.dayRecords = getListDataSort([...this.dayRecords, ...page.pageData]);
       this.derive();
     }
-    if (this.pageLoad === ticket) this.pageLoad = null;
-    this.isLoading = false;
     this.rebuild();
   }
 
-  /** A page that brought nothing: the footer's spinner goes and the end of the list may ask again. */
-  private endPageLoad(ticket: Ticket): void {
-    if (this.pageLoad !== ticket) return;
-    this.pageLoad = null;
-    if (this.isLoading) {
-      this.isLoading = false;
-      this.rebuild();
-    }
+  /** Printed and toasted (by the pager); the loading view says it failed, loaded cards stay. */
+  private failed(error: unknown): void {
+    if (error === null) return;
+    Log.v(`获取历史失败,${failureText(error)}`);
+    if (this.dataTotal >= 0) return;
+    if (this.dayRecords.length > 0) this.dataTotal = this.shownTotal;
+    else this.loadFailed = true;
   }
 
   private derive(): void {
@@ -242,29 +260,6 @@ export class DateViewState extends PageState {
       }
       this.chartPoints.push(points);
     }
-  }
-
-  /** The list was scrolled to its very end. */
-  onScrolledToEnd(): void {
-    if (this.dayRecords.length >= this.dataTotal) return;
-    // Browsers report the end many times while a page is on its way: one page per arrival.
-    if (this.pageLoad && this.isCurrent(this.pageLoad)) return;
-    this.loadMore();
-  }
-
-  loadMore(): void {
-    if (!this.isLoading) {
-      this.isLoading = true;
-      this.rebuild();
-    }
-    this.currentPage++;
-    Log.v(`pageTotal:${this.pageTotal}`);
-    if (this.pageTotal < this.currentPage) {
-      this.isLoading = false;
-      this.rebuild();
-      return;
-    }
-    this.pageLoad = this.getData();
   }
 
   /** Pull-to-refresh: from page 1 again; the indicator ends once the request is sent. */
@@ -286,12 +281,6 @@ export class DateViewState extends PageState {
       name: member ? nullableText(member.nickName) : this.memberName,
       pic: member ? nullableText(member.picture) : this.memberPicture,
     });
-  }
-
-  /** The footer: nothing, "加载更多" (spinner while a page loads) or "没有更多了". */
-  footer(): "none" | "more" | "end" {
-    if (this.dayRecords.length === 0) return "none";
-    return this.dayRecords.length < this.dataTotal ? "more" : "end";
   }
 }
 

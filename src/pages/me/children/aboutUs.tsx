@@ -1,4 +1,5 @@
 import { SpinLoading } from "antd-mobile";
+import { ForwardArrow } from "../../../components/iconfont";
 import { MessageBox } from "../../../components/messageBox";
 import { NavBar } from "../../../components/navBar";
 import { picture } from "../../../components/pictures";
@@ -54,7 +55,7 @@ function Row({ text, onTap, testId }: { text: string; onTap: () => void; testId:
       onClick={onTap}
     >
       <span>{text}</span>
-      <span className="qb-about-arrow">›</span>
+      <ForwardArrow />
     </button>
   );
 }

@@ -22,12 +22,11 @@ export function FamilyManage() {
             extra={
               <span className="qb-family-extra" style={{ gap: u(20), fontSize: u(28) }}>
                 <span>{row.count}</span>
+                {/* A tap on the radio reaches the row, so the current family is chosen again too. */}
                 <Radio
                   value={row.familyId}
                   checked={row.familyId === state.selectedFamilyId}
                   aria-label={row.familyName}
-                  onChange={() => state.choose(row.family)}
-                  onClick={(event) => event.stopPropagation()}
                 />
               </span>
             }

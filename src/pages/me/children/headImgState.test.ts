@@ -219,13 +219,13 @@ describe("the member head picture", () => {
     return { ...f, state };
   }
 
-  it("empties the pending picture on opening, shows the given one, and hands the upload back", async () => {
+  it("keeps the pending picture on opening, shows the given one, and hands the upload back", async () => {
     QB.me().headImgUri = "earlier.jpg";
     const { state, deps, order } = make({ picture: "m.jpg", userId: "m1" });
     listen(order);
     state.initState();
     state.readMemberData();
-    expect(QB.me().headImgUri).toBe("");
+    expect(QB.me().headImgUri).toBe("earlier.jpg");
     expect(state.showHeadImg()).toBe("m.jpg");
     await state.uploadImg(cropped);
     expect(QB.me().headImgUri).toBe(slot.publicUrl);

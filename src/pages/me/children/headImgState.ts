@@ -201,7 +201,10 @@ export class UserHeadImgState extends HeadImgState {
   }
 }
 
-/** A family member's head picture: the address goes back through `QB.headImgUri`. */
+/**
+ * A family member's head picture: the address goes back through `QB.headImgUri`. Leaving without
+ * an upload keeps what is pending there: the dialog that opened the page still shows it.
+ */
 export class MemHeadImgState extends HeadImgState {
   /** The route's arguments, read again at every build. */
   memberData: Record<string, unknown> = {};
@@ -212,12 +215,6 @@ export class MemHeadImgState extends HeadImgState {
     deps: Partial<HeadImgDeps> = {},
   ) {
     super(navigator, deps);
-  }
-
-  override initState(): void {
-    super.initState();
-    // A picture uploaded on an earlier visit and not yet saved is dropped.
-    QB.me().headImgUri = "";
   }
 
   /** Called at every build. */

@@ -5,6 +5,7 @@ import { CurrentEQPAndUserQB, FamilyNumberQB, QB } from "../../../commons/qb";
 import { nickNameMessage } from "../../../components/nicknameForm";
 import { ok, settle } from "../../../test/pageTesting";
 import { freshState } from "../../../test/testTransport";
+import { type HeadImgDeps, MemHeadImgState } from "./headImgState";
 import { EditUserState, type MemberDialogDeps, NormalState } from "./memberDialogState";
 
 function fakes(order: string[]) {
@@ -173,6 +174,85 @@ describe("EditUser", () => {
   });
 });
 
+/** The member head-picture page over a dialog, opened with the arguments the dialog pushed. */
+function memberPage(pushNamed: ReturnType<typeof vi.fn>) {
+  const args = pushNamed.mock.lastCall?.[1];
+  const deps = {
+    upload: {
+      compressFile: vi.fn(async () => new Uint8Array([0xff, 0xd8])),
+      putData: vi.fn(async () => ({
+        uploadUrl: "http://h/uploads/k?sig=s",
+        publicUrl: "http://h/uploads/k.jpg",
+      })),
+      putImg: vi.fn(async () => "200"),
+    },
+  } as unknown as Partial<HeadImgDeps>;
+  const page = new MemHeadImgState({ openCrop: vi.fn(), closeSelf: vi.fn(() => true) }, () => args, deps);
+  page.initState();
+  page.readMemberData();
+  return page;
+}
+
+describe("the pending picture", () => {
+  it.each([
+    [
+      "the edit dialog of a normal member",
+      () => new EditUserState(normal, fakes(order)),
+      "editMember",
+      "修改成功",
+    ],
+    ["the add dialog", () => new NormalState(fakes(order)), "addCommonPeople", "添加成功"],
+  ] as const)(
+    "%s: upload, open the page again, leave without an upload: the save sends the picture shown",
+    async (_, makeDialog, call, success) => {
+      const dialog = makeDialog();
+      const deps = (dialog as unknown as { deps: ReturnType<typeof fakes> }).deps;
+      dialog.initState();
+      cleanups.push(() => dialog.dispose());
+      dialog.field.change("小红");
+
+      dialog.tapPicture();
+      const first = memberPage(deps.pushNamed);
+      await first.uploadImg(new File([new Uint8Array([1])], "crop.jpg"));
+      first.dispose();
+      await settle();
+      expect(dialog.picture).toBe("http://h/uploads/k.jpg");
+
+      dialog.tapPicture();
+      const second = memberPage(deps.pushNamed);
+      // The page shows what the dialog shows until it uploads.
+      expect(second.showHeadImg()).toBe("http://h/uploads/k.jpg");
+      second.dispose();
+      await settle();
+      expect(dialog.picture).toBe("http://h/uploads/k.jpg");
+
+      await dialog.save();
+      const sent = (deps.familyApi[call].mock.lastCall as unknown[] | undefined)?.[0];
+      expect(sent).toMatchObject({ picture: "http://h/uploads/k.jpg" });
+      expect(order).toContain(`toast ${success}`);
+    },
+  );
+
+  it("starts empty with the dialog and is dropped when the dialog goes, also by the back key", () => {
+    QB.me().headImgUri = "left.jpg";
+    const dialog = new NormalState(fakes(order));
+    dialog.initState();
+    expect(QB.me().headImgUri).toBe("");
+    QB.me().headImgUri = "up.jpg";
+    dialog.dispose();
+    expect(QB.me().headImgUri).toBe("");
+  });
+
+  it("an announcement without a pending picture keeps the picture shown", async () => {
+    const dialog = new EditUserState(normal, fakes(order));
+    dialog.initState();
+    cleanups.push(() => dialog.dispose());
+    eventBus.fire(new ChangeAvastar());
+    await settle();
+    expect(dialog.picture).toBe("m.jpg");
+  });
+});
+
 describe("NormalUser", () => {
   function make() {
     const deps = fakes(order);
@@ -184,7 +264,7 @@ describe("NormalUser", () => {
 
   it("opens with the empty-nickname message and the placeholder; the picture opens the member page", () => {
     const { state, deps } = make();
-    expect(state.field.message).toBe("请输入昵称");
+    expect(state.field.shownMessage).toBe("请输入昵称");
     expect(state.headPic()).toBe("");
     expect(logs).toContain("headPic ");
     state.tapPicture();

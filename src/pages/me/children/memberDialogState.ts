@@ -44,8 +44,13 @@ function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
+/**
+ * The pending member picture, `QB.headImgUri`, belongs to the open dialog: it starts empty with the
+ * dialog, takes each upload of the member head-picture page, and is dropped when the dialog
+ * closes, however it closes. So the picture shown is the one a save sends.
+ */
 abstract class MemberDialogState extends PageState {
-  /** The picture shown. */
+  /** The picture shown: the pending one once there is one. */
   picture = "";
   readonly field: NicknameField;
   /** Taken when the dialog is made: a family switch meanwhile changes neither. */
@@ -66,14 +71,17 @@ abstract class MemberDialogState extends PageState {
 
   override initState(): void {
     super.initState();
+    QB.me().headImgUri = "";
     this.subscription = eventBus.on(ChangeAvastar, () => {
-      if (this.mounted) this.setState(() => (this.picture = QB.me().headImgUri));
+      const pending = QB.me().headImgUri;
+      if (this.mounted && pending !== "") this.setState(() => (this.picture = pending));
     });
   }
 
   override dispose(): void {
     super.dispose();
     this.subscription?.cancel();
+    QB.me().headImgUri = "";
   }
 
   /** The cancel button: the pending picture is dropped (the card then closes). */
@@ -132,7 +140,7 @@ export class EditUserState extends MemberDialogState {
     if (!this.isNormal) return;
     void this.deps.pushNamed("memberHeadImg", {
       userId: this.value.userId,
-      picture: this.value.picture,
+      picture: this.picture,
       nickName: this.value.nickName,
     });
   }
@@ -165,7 +173,7 @@ export class NormalState extends MemberDialogState {
   }
 
   tapPicture(): void {
-    void this.deps.pushNamed("memberHeadImg", { picture: "" });
+    void this.deps.pushNamed("memberHeadImg", { picture: this.picture });
   }
 
   /** The picture as drawn; printed at every draw. */

@@ -2,7 +2,7 @@
 import { List } from "antd-mobile";
 import type { ReactNode } from "react";
 import { HeadPicture } from "../../../components/headPicture";
-import { IconFont } from "../../../components/iconfont";
+import { ForwardArrow } from "../../../components/iconfont";
 import { MessageBox } from "../../../components/messageBox";
 import { NavBar } from "../../../components/navBar";
 import { type NicknameField, NicknameForm } from "../../../components/nicknameForm";
@@ -12,10 +12,6 @@ import { u } from "../../../platform/screen";
 import { usePageState } from "../../../screen/usePageState";
 import { PersonalState } from "./personalState";
 import "./personal.css";
-
-function Arrow() {
-  return <IconFont code={0xe62b} size={u(32)} color="#999" style={{ transform: "rotate(270deg)" }} />;
-}
 
 function NicknameDialog({ state, field }: { state: PersonalState; field: NicknameField }) {
   const close = useDialogClose();
@@ -54,7 +50,7 @@ export function Personal() {
   const right = (content: ReactNode, arrow = true) => (
     <span className="qb-personal-right" style={{ gap: u(16), fontSize: u(28) }}>
       {content}
-      {arrow && <Arrow />}
+      {arrow && <ForwardArrow />}
     </span>
   );
   return (
@@ -65,7 +61,12 @@ export function Personal() {
           style={row}
           data-testid="personal-head"
           onClick={() => state.open("userHeadImg")}
-          extra={right(<HeadPicture url={user.picture} size={90} />)}
+          extra={right(
+            // The row's own padding above and below, so the picture does not touch the dividers.
+            <span className="qb-personal-picture">
+              <HeadPicture url={user.picture} size={90} />
+            </span>,
+          )}
           arrowIcon={false}
         >
           头像

@@ -112,6 +112,20 @@ describe("the nickname", () => {
     expect(JSON.parse(Config.me().getString("currentUserInfo")).nickName).toBe("老王");
   });
 
+  it("opens without a message for an empty nickname; a refused save or typing shows it", async () => {
+    const { state, deps } = make();
+    QB.me().loginUser.nickName = "";
+    const field = state.startNickname();
+    expect([field.text, field.shownMessage]).toEqual(["", null]);
+    await state.saveNickname(() => undefined);
+    expect(deps.userApi.updateUser).not.toHaveBeenCalled();
+    expect(field.shownMessage).toBe("请输入昵称");
+    const typed = state.startNickname();
+    expect(typed.shownMessage).toBeNull();
+    typed.change("小王!");
+    expect(typed.shownMessage).toBe("由1-8位中文、字母、数字组成");
+  });
+
   it.each([[""], ["一二三四五六七八九"]])("%j is not sent", async (text) => {
     const { state, deps } = make();
     state.startNickname().change(text);

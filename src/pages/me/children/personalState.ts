@@ -76,7 +76,8 @@ export class PersonalState extends PageState {
   /** Before the nickname dialog opens. */
   startNickname(): NicknameField {
     this.newNickName = this.userInfo.nickName;
-    this.formKey = new NicknameField(this.userInfo.nickName);
+    // Nothing typed yet is nothing wrong yet: an empty nickname's message waits for the user.
+    this.formKey = new NicknameField(this.userInfo.nickName, { quiet: true });
     return this.formKey;
   }
 
@@ -86,7 +87,10 @@ export class PersonalState extends PageState {
 
   /** "确定" of the nickname dialog; `close` closes it. */
   async saveNickname(close: () => void): Promise<void> {
-    if (!this.formKey.valid) return;
+    if (!this.formKey.valid) {
+      this.formKey.reveal();
+      return;
+    }
     const nickName = this.formKey.nickName;
     let envelope: unknown;
     try {

@@ -1,0 +1,106 @@
+// A tab page whose code comes in a chunk of its own, so that the home draws before the tabs it does
+// not show.
+import {
+  type ComponentType,
+  createElement,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { eventBus, type LateEvents } from "../commons/eventBus";
+import type { LazyPageBuilder } from "../platform/lazyPage";
+
+/** How long a busy page makes an unshown tab wait for an idle moment before its code is fetched. */
+const IDLE_WAIT_MS = 3000;
+
+/** Runs `work` once the browser has an idle moment; answers a cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 0);
+  return () => clearTimeout(handle);
+}
+
+/** Just before the page's own start work: what is fired from here on is the page's own time. */
+function Before({ late }: { late: RefObject<LateEvents | null> }) {
+  useEffect(() => late.current?.stopKeeping(), [late]);
+  return null;
+}
+
+/** Just after it: the page hears what was fired before it was there. */
+function After({ late }: { late: RefObject<LateEvents | null> }) {
+  useEffect(() => late.current?.handOver(), [late]);
+  return null;
+}
+
+/**
+ * A tab page made as soon as its code is there and kept from then on. The code is fetched at once
+ * while the tab shows, else at the browser's first idle moment. Events fired before the page was
+ * made reach it when it is (the last of each kind, in order), as if it had been there all along.
+ */
+export function LateTab({
+  page,
+  shown,
+  fallback = null,
+}: {
+  page: LazyPageBuilder;
+  shown: boolean;
+  /** What the tab shows until the page is there. */
+  fallback?: ReactNode;
+}) {
+  const [type, setType] = useState<{ page: ComponentType } | null>(() => {
+    const loaded = page.loaded();
+    return loaded ? { page: loaded } : null;
+  });
+  const made = type !== null;
+  const late = useRef<LateEvents | null>(null);
+  // Keeps from the first build on. The build that makes the page marks its subscriptions (this
+  // clean-up runs before any of the page's effects); the page's start work ends the keeping. Events
+  // fired between the two (the browser may handle a tap before the page's start work runs) are kept
+  // too, and reach only the page's subscribers that were not there yet.
+  useLayoutEffect(() => {
+    if (made) return;
+    const keeper = eventBus.keepForLateSubscribers();
+    late.current = keeper;
+    return () => keeper.pageBuilt();
+  }, [made]);
+  useEffect(() => () => late.current?.stopKeeping(), []);
+
+  useEffect(() => {
+    if (made) return;
+    let live = true;
+    const fetch = () =>
+      page.load().then(
+        (loaded) => {
+          if (live) setType({ page: loaded });
+        },
+        // Tried again the next time the tab shows.
+        (error: unknown) => console.error("a tab could not be loaded:", error),
+      );
+    if (shown) {
+      void fetch();
+      return () => {
+        live = false;
+      };
+    }
+    const cancel = whenIdle(() => void fetch());
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [made, shown, page]);
+
+  if (!type) return fallback;
+  return (
+    <>
+      <Before late={late} />
+      {createElement(type.page)}
+      <After late={late} />
+    </>
+  );
+}
