@@ -17,7 +17,10 @@ export function Ring({ size = 36 }: { size?: number }) {
   );
 }
 
-/** A network picture, cropped to fill its box, with a ring while it loads. */
+/**
+ * A network picture, cropped to fill its box, with a ring while it loads. One that fails leaves
+ * the box's own placeholder, without the ring and without the browser's broken-picture glyph.
+ */
 function NetPicture({
   src,
   style,
@@ -27,11 +30,25 @@ function NetPicture({
   style: React.CSSProperties;
   onClick?: () => void;
 }) {
-  const [loaded, setLoaded] = useState(false);
+  const [settled, setSettled] = useState<{ src: string; failed: boolean } | null>(null);
+  const outcome = settled?.src === src ? settled : null;
   return (
-    <div className="qb-picture" style={style} onClick={onClick}>
-      <img src={src} alt="" onLoad={() => setLoaded(true)} />
-      {!loaded && (
+    <div
+      className="qb-picture"
+      style={style}
+      onClick={onClick}
+      data-testid="net-picture"
+      data-state={outcome === null ? "loading" : outcome.failed ? "failed" : "loaded"}
+    >
+      {!outcome?.failed && (
+        <img
+          src={src}
+          alt=""
+          onLoad={() => setSettled({ src, failed: false })}
+          onError={() => setSettled({ src, failed: true })}
+        />
+      )}
+      {outcome === null && (
         <div className="qb-picture-loading">
           <Ring />
         </div>
