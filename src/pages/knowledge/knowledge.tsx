@@ -1,7 +1,7 @@
 import { PullToRefresh, Swiper } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
 import { EndRowView } from "../../components/pager";
-import { picture } from "../../components/pictures";
+import { loadablePicture, picture } from "../../components/pictures";
 import { u } from "../../platform/screen";
 import { usePageState } from "../../screen/usePageState";
 import { isEndMarker, KnowledgeState, type SubjectMap } from "./knowledgeState";
@@ -31,7 +31,9 @@ function NetPicture({
   onClick?: () => void;
 }) {
   const [settled, setSettled] = useState<{ src: string; failed: boolean } | null>(null);
-  const outcome = settled?.src === src ? settled : null;
+  const address = loadablePicture(src);
+  // An address that may not be loaded is a picture that failed: the box's own placeholder.
+  const outcome = address === null ? { src, failed: true } : settled?.src === src ? settled : null;
   return (
     <div
       className="qb-picture"
@@ -40,9 +42,9 @@ function NetPicture({
       data-testid="net-picture"
       data-state={outcome === null ? "loading" : outcome.failed ? "failed" : "loaded"}
     >
-      {!outcome?.failed && (
+      {address !== null && !outcome?.failed && (
         <img
-          src={src}
+          src={address}
           alt=""
           onLoad={() => setSettled({ src, failed: false })}
           onError={() => setSettled({ src, failed: true })}
