@@ -1,6 +1,7 @@
-import { NavBar, PullToRefresh } from "antd-mobile";
+import { PullToRefresh } from "antd-mobile";
 import { HeadPicture } from "../../../components/headPicture";
 import { IconFont } from "../../../components/iconfont";
+import { NavBar } from "../../../components/navBar";
 import { TempEchartsDynamic } from "../../../components/tempEchartDynamic";
 import { useNavigator, useRoute } from "../../../platform/navigation";
 import { u, useScreen } from "../../../platform/screen";
