@@ -5,6 +5,7 @@ import { useState } from "react";
 import { RequestApi } from "../api/requestApi";
 import { u } from "../platform/screen";
 import { IconFont } from "./iconfont";
+import { loadablePicture } from "./pictures";
 import "./headPicture.css";
 
 export const PERSON_GLYPH = 0xe62c;
@@ -46,7 +47,8 @@ export function HeadPicture({
   onClick,
 }: HeadPictureProps) {
   const box = { width: u(size), height: u(size) };
-  const address = url ? (bust ? bustedAddress(url) : url) : "";
+  const safe = loadablePicture(url);
+  const address = safe ? (bust ? bustedAddress(safe) : safe) : "";
   const [loaded, setLoaded] = useState<string | null>(null);
   if (!address) {
     return (

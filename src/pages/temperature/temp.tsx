@@ -6,6 +6,7 @@ import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
 import { bustedAddress } from "../../components/headPicture";
 import { IconFont } from "../../components/iconfont";
+import { loadablePicture } from "../../components/pictures";
 import { useNavigator } from "../../platform/navigation";
 import { u } from "../../platform/screen";
 import { usePageState } from "../../screen/usePageState";
@@ -14,9 +15,10 @@ import { _TempState, type SymptomEntry } from "./tempState";
 import "./temp.css";
 
 /** The wearer's picture; a grey person without one, an endless ring while it loads. */
-export function HeadImg({ url }: { url: string | null | undefined }) {
+export function HeadImg({ url: picture }: { url: string | null | undefined }) {
   const [loaded, setLoaded] = useState(false);
   const box = { width: u(78), height: u(78) };
+  const url = loadablePicture(picture);
   if (!url) {
     return (
       <div className="qb-temp-head qb-temp-head-empty" style={box}>
