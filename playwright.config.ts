@@ -1,8 +1,25 @@
+import { execFileSync } from "node:child_process";
 import { defineConfig, devices } from "@playwright/test";
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from "./scripts/chromium.mjs";
 
 const port = Number(process.env.E2E_PORT ?? 4173);
+// Asked once, in the runner, before it starts the server (the workers inherit the mark and find the
+// port taken by that server). Playwright's own message for a taken port suggests editing this file.
+if (!process.env.QB_E2E_PORT_CHECKED) {
+  process.env.QB_E2E_PORT_CHECKED = "1";
+  const taken = execFileSync(process.execPath, ["scripts/ports.mjs", process.env.E2E_PORT ?? "4173"], {
+    cwd: import.meta.dirname,
+    encoding: "utf8",
+  }).trim();
+  if (taken) {
+    console.error(
+      `${taken}, and the browser tests serve the app there: stop that program, ` +
+        "or choose a free port with E2E_PORT (for example E2E_PORT=4174 npx playwright test)",
+    );
+    process.exit(1);
+  }
+}
 const executablePath = findChromium() as string | undefined;
 if (!executablePath) throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
 

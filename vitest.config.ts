@@ -20,6 +20,9 @@ export default defineConfig({
   plugins: [react()],
   define,
   test: {
+    // The app logs as it runs; a passing test's log is noise (and some of it reads like a failure),
+    // a failing test's log is the first thing to read.
+    silent: "passed-only",
     projects: [
       {
         extends: true,

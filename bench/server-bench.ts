@@ -22,6 +22,12 @@ const signKey = "BenchSignKey0123456789abcdefABCDE";
 // 23:55 in the server's zone (Asia/Shanghai): room for a whole day of readings at one a second.
 const nowMs = Date.UTC(2024, 4, 10, 15, 55, 0);
 const nowSec = nowMs / 1000;
+/**
+ * The server's clock: the thermometer is bound before the readings (by default a year before `nowMs`),
+ * and each upload is sent on a clock just past its readings, since the server takes none older than 31 days.
+ */
+let clockMs = nowMs;
+const bindSec = nowSec - 366 * 86400;
 const period = 120;
 
 interface Setup {
@@ -31,19 +37,20 @@ interface Setup {
   close(): Promise<void>;
 }
 
-async function setup(): Promise<Setup> {
+async function setup(boundAtSec = bindSec): Promise<Setup> {
   const dir = mkdtempSync(join(tmpdir(), "qb-bench-"));
   let code = "";
   const app = await buildServer({
     dbPath: join(dir, "bench.db"),
     signKey,
-    now: () => nowMs,
+    now: () => clockMs,
     smsSender: {
       send: (_mobile, sent) => {
         code = sent;
       },
     },
   });
+  clockMs = boundAtSec * 1000;
   const mobile = "13900000000";
   const signed = (fields: Record<string, string>) => ({ ...fields, sign: buildSign(fields, signKey) });
   await post(app, "/system/app/send/verificationCode", signed({ mobile, type: "0" }));
@@ -56,6 +63,7 @@ async function setup(): Promise<Setup> {
   const equipmentId = "VKR_0000000000001";
   await post(app, "/equipment/app/add", { equipmentId, familyId }, token);
   await post(app, "/equipment/app/start/monitor/update", { equipmentId, userId, familyId }, token);
+  clockMs = nowMs;
   return {
     app,
     token,
@@ -76,18 +84,23 @@ const record = (reportTime: number, i: number) => ({
   power: 80,
 });
 
-const upload = (s: Setup, records: object[]) =>
-  post(
+const upload = (s: Setup, records: { reportTime: number }[]) => {
+  // Used often enough for the login not to lapse, and never ahead of the real "now".
+  clockMs = Math.min(nowMs, (Math.max(...records.map((r) => r.reportTime)) + 60) * 1000);
+  return post(
     s.app,
     "/temperature/app/list/add",
     { ...s.ids, temperatureInfo: JSON.stringify(records), type: "1" },
     s.token,
-  );
+  ).finally(() => {
+    clockMs = nowMs;
+  });
+};
 
 async function uploadsPerSecond(batch: number, budgetMs: number, maxUploads: number) {
   const s = await setup();
   try {
-    let t = nowSec - 365 * 86400;
+    let t = bindSec;
     let n = 0;
     const started = performance.now();
     while (n < maxUploads && performance.now() - started < budgetMs) {
@@ -115,16 +128,17 @@ const todayStart = (() => {
  * today, and `today` readings spread over today until now.
  */
 async function newestQueryTime(historyDays: number, today: number) {
-  const s = await setup();
+  const s = await setup(todayStart - historyDays * 86400 - 60);
   try {
     const times: number[] = [];
     for (let t = todayStart - historyDays * 86400; t < todayStart; t += period) times.push(t);
     const spacing = (nowSec - todayStart) / today;
     for (let i = 0; i < today; i++) times.push(todayStart + Math.floor(i * spacing));
-    for (let done = 0; done < times.length; done += 5000) {
+    // Chunks of under a week: the login, used once a chunk, stays alive.
+    for (let done = 0; done < times.length; done += 4000) {
       await upload(
         s,
-        times.slice(done, done + 5000).map((t, i) => record(t, done + i)),
+        times.slice(done, done + 4000).map((t, i) => record(t, done + i)),
       );
     }
     const fields = { userId: s.ids.userId, familyId: s.ids.familyId };

@@ -3,9 +3,15 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { portProblem } from "./ports.mjs";
 import { root } from "./settings.mjs";
 
 const port = process.env.E2E_PORT ?? "4173";
+const taken = await portProblem(port);
+if (taken) {
+  console.error(`The browser tests cannot serve the app: ${taken}. Choose a free port with E2E_PORT.`);
+  process.exit(1);
+}
 const env = {
   ...process.env,
   PORT: port,

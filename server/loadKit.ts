@@ -25,7 +25,8 @@ export async function startLoadServer(holders: number): Promise<LoadServer> {
     kit.advance(61);
     await kit.join(admin, await kit.register());
   }
-  const equipmentId = await kit.monitor(admin, admin.userId);
+  // Bound long enough before for the readings of one full upload, one a minute.
+  const equipmentId = await kit.monitor(admin, admin.userId, undefined, 5 * 86400);
   return {
     kit,
     base,

@@ -36,7 +36,15 @@ const app = await buildServer({
   demoPassword: process.env.QB_DEMO_PASSWORD || undefined,
 });
 
-await app.listen({ port, host });
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+  console.error(
+    `Port ${port} on ${host} is taken by another program: stop it, or choose another port with PORT.`,
+  );
+  process.exit(1);
+}
 const shown = host.includes(":") ? `[${host}]` : host;
 console.log(`Listening on http://${shown}:${port}`);
 

@@ -23,6 +23,7 @@ export interface MemberRow {
 export interface EquipmentRow {
   id: string;
   family_id: number;
+  bound_at: number;
   state: number;
   wearer: number | null;
   monitor_started_at: number | null;

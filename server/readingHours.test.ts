@@ -45,7 +45,8 @@ async function monitoredFamily(kit: Kit) {
   const baby = (
     await kit.ok("/family/app/common/add", { userId: admin.userId, userNickName: "宝宝" }, admin.token)
   ).userId as string;
-  const equipmentId = await kit.monitor(admin, baby, `VKR_${String(serial++).padStart(13, "0")}`);
+  // Bound days before, so that readings of the day before count too.
+  const equipmentId = await kit.monitor(admin, baby, `VKR_${String(serial++).padStart(13, "0")}`, 3 * 86400);
   const ids = { userId: baby, familyId: admin.familyId };
   return {
     admin,
@@ -162,7 +163,7 @@ describe("hourly statistics", () => {
         .userId as string;
     const equipmentId = `VKR_${String(serial++).padStart(13, "0")}`;
     const removed = await addMember();
-    await kit.monitor(admin, removed, equipmentId);
+    await kit.monitor(admin, removed, equipmentId, 3 * 86400);
     kit.nowMs = startMs;
     await kit.ok(
       "/temperature/app/list/add",

@@ -26,7 +26,8 @@ beforeEach(async () => {
   await kit.join(admin, shared);
   baby = (await kit.ok("/family/app/common/add", { userId: admin.userId, userNickName: "宝宝" }, admin.token))
     .userId;
-  equipmentId = await kit.monitor(admin, baby, `VKR_${String(serial++).padStart(13, "0")}`);
+  // Bound weeks before, so that the readings of past days count.
+  equipmentId = await kit.monitor(admin, baby, `VKR_${String(serial++).padStart(13, "0")}`, 30 * 86400);
   // As the app does after a login: the members are known, so no new-member hint is due.
   await kit.ok("/family/app/query", { userId: admin.userId }, admin.token);
   await kit.ok("/family/app/query", { userId: shared.userId }, shared.token);
@@ -112,6 +113,48 @@ describe("uploads", () => {
     expect((await newest()).data).toMatchObject({ reportTime: now + 600, temperature: 36.8 });
   });
 
+  it("leaves out readings from before the thermometer came to the family or older than 31 days", async () => {
+    const boundAt = kit.nowSec - 30 * 86400 - 6 * 3600;
+    const history = async (who: Account, userId: string) =>
+      (
+        await kit.ok(
+          "/user/app/historyDay/query",
+          { currentPage: "1", pageSize: "100", userId, familyId: who.familyId },
+          who.token,
+        )
+      ).pageData.map((r: { today: number }) => r.today);
+    const batch = [
+      { ...reading(0, 36.6), reportTime: "123" }, // 1970, as a thermometer with a lost clock sends it
+      reading(boundAt - 1, 36.7),
+      reading(boundAt, 36.8),
+      reading(at(9), 36.9),
+    ];
+    expect((await upload(batch, "1")).code).toBe("200");
+    expect(kit.warnings.at(-1)).toMatch(/: 2 of 4 readings left out/);
+    const days = await history(admin, baby);
+    expect(days).toHaveLength(2);
+    expect(Math.min(...days)).toBe(today - 30 * 86400);
+
+    // A thermometer bound longer ago: its memory's bound, 31 days before the server's clock, holds.
+    const old = await kit.register();
+    const oldId = await kit.monitor(old, old.userId, `VKR_${String(serial++).padStart(13, "0")}`, 40 * 86400);
+    const limit = kit.nowSec - 31 * 86400;
+    const r = await kit.post(
+      "/temperature/app/list/add",
+      {
+        equipmentId: oldId,
+        userId: old.userId,
+        familyId: old.familyId,
+        temperatureInfo: JSON.stringify([reading(limit - 1, 36.6), reading(limit, 36.7)]),
+        type: "1",
+      },
+      old.token,
+    );
+    expect(r.code).toBe("200");
+    expect(kit.warnings.at(-1)).toMatch(/: 1 of 2 readings left out/);
+    expect(await history(old, old.userId)).toHaveLength(1);
+  });
+
   it("refuses uploads for a member who is not worn, another family, or a finished monitoring", async () => {
     const outsider = await kit.register();
     expect((await upload([reading(at(9), 36.6)], "1", admin, shared.userId)).code).toBe("1011");
@@ -170,6 +213,8 @@ describe("the newest data", () => {
       "caculateTemperatures",
       "unreadNumber",
       "newMember",
+      "temperatureTime",
+      "startTime",
     ]);
     expect(data).toEqual({
       reportTime: at(9, 5),
@@ -188,6 +233,8 @@ describe("the newest data", () => {
       ],
       unreadNumber: 0,
       newMember: 0,
+      temperatureTime: at(9, 5),
+      startTime: Math.floor((startMs - 3 * 3600_000) / 1000),
     });
 
     // With "time", only the readings after it; the statistics still cover the whole day.
@@ -223,6 +270,17 @@ describe("the newest data", () => {
       admin.token,
     );
     expect((await newest()).data.temperature).toBeNull();
+  });
+
+  it("names when the live value was read and when the monitoring began", async () => {
+    const startTime = Math.floor((startMs - 3 * 3600_000) / 1000);
+    expect((await newest()).data).toMatchObject({ temperature: null, temperatureTime: null, startTime });
+    await upload([reading(kit.nowSec - 60, 36.9)], "0");
+    expect((await newest()).data).toMatchObject({
+      temperature: 36.9,
+      temperatureTime: kit.nowSec - 60,
+      startTime,
+    });
   });
 
   it("answers 0007 once the monitoring of that member is over", async () => {

@@ -150,9 +150,20 @@ export class Kit {
     await this.ok("/family/app/message/update", { messageId: invitation.messageId, type: "0" }, member.token);
   }
 
-  /** Binds a thermometer to the account's family and starts monitoring the given member. */
-  async monitor(admin: Account, wearer: string, equipmentId = "VKR_0000000000001"): Promise<string> {
+  /**
+   * Binds a thermometer to the account's family (`boundSecondsAgo` before the clock, so that readings of
+   * that long ago count) and starts monitoring the given member.
+   */
+  async monitor(
+    admin: Account,
+    wearer: string,
+    equipmentId = "VKR_0000000000001",
+    boundSecondsAgo = 0,
+  ): Promise<string> {
+    const now = this.nowMs;
+    this.advance(-boundSecondsAgo);
     await this.ok("/equipment/app/add", { equipmentId, familyId: admin.familyId }, admin.token);
+    this.nowMs = now;
     await this.ok(
       "/equipment/app/start/monitor/update",
       { equipmentId, userId: wearer, familyId: admin.familyId },

@@ -1,5 +1,5 @@
 // The home shell: title bar, the four tab pages kept alive side by side, and the bottom bar.
-import { Popover, Switch } from "antd-mobile";
+import { Switch } from "antd-mobile";
 import type { CSSProperties } from "react";
 import { QB } from "./commons/qb";
 import { TextField } from "./components/fields";
@@ -7,9 +7,10 @@ import { IconFont } from "./components/iconfont";
 import { LateTab } from "./components/lateTab";
 import { MessageBox } from "./components/messageBox";
 import { picture } from "./components/pictures";
-import { type IndexDialogs, IndexState, type MenuValue } from "./indexState";
+import { PopupMenu } from "./components/popupMenu";
+import { type IndexDialogs, IndexState } from "./indexState";
 import { Temperature } from "./pages/temperature/temperature";
-import { showDialog } from "./platform/dialogs";
+import { showDialog, useBottomBar } from "./platform/dialogs";
 import { u, useScreen } from "./platform/screen";
 import { useNotifier, usePageState } from "./screen/usePageState";
 import { historyPage, knowledgePage, mePage } from "./tabPages";
@@ -116,21 +117,20 @@ function TitleAction({ state }: { state: IndexState }) {
   const action = state.action();
   if (action === "menu") {
     return (
-      <Popover.Menu
+      <PopupMenu
+        label="添加成员"
         className="qb-home-menu"
-        placement="bottom-end"
-        trigger="click"
         actions={menuActions.map((a) => ({
           key: a.key,
           icon: <IconFont code={a.code} size={u(40)} color={primary} />,
           text: <span data-testid={`menu-${a.key}`}>{a.text}</span>,
         }))}
-        onAction={(item) => state.selectMenu(item.key as MenuValue)}
+        onAction={(key) => state.selectMenu(key)}
       >
         <button type="button" className="qb-home-bar-button" aria-label="菜单" data-testid="index-menu">
           <IconFont code={0xe610} size={u(44)} color="#fff" />
         </button>
-      </Popover.Menu>
+      </PopupMenu>
     );
   }
   if (action === "warnLines") {
@@ -152,6 +152,7 @@ function TitleAction({ state }: { state: IndexState }) {
 export function Index() {
   const screen = useScreen();
   const state = usePageState((navigator) => new IndexState(navigator, { dialogs }));
+  const bottomBar = useBottomBar();
   QB.me().screenWidth = screen.width;
   const bar: CSSProperties = state.barGradient()
     ? { background: "linear-gradient(to top, #51CFC6, #55D2C3)" }
@@ -206,13 +207,16 @@ export function Index() {
             key={page.key}
             className="qb-home-tab"
             hidden={i !== state.current}
+            role="tabpanel"
+            id={`index-tab-${i}`}
+            aria-labelledby={`index-tabbar-${i}`}
             data-testid={`index-tab-${i}`}
           >
             {page}
           </div>
         ))}
       </main>
-      <nav className="qb-home-tabbar" style={{ height: u(100) }}>
+      <nav className="qb-home-tabbar" role="tablist" style={{ height: u(100) }} ref={bottomBar}>
         {state.tabs.map((tab, i) => {
           const color = i === state.current ? primary : "#999";
           return (
@@ -220,7 +224,10 @@ export function Index() {
               key={tab.label}
               type="button"
               className="qb-home-tabbar-item"
+              role="tab"
+              id={`index-tabbar-${i}`}
               aria-selected={i === state.current}
+              aria-controls={`index-tab-${i}`}
               data-testid={`index-tabbar-${i}`}
               style={{ color, fontSize: u(22) }}
               onClick={() => state.tapTab(i)}

@@ -57,13 +57,17 @@ export interface ParsedUpload {
   dropped: string[];
 }
 
+/** How far back before the server's clock a reading may be dated (a thermometer's memory holds less). */
+export const maxReadingAgeDays = 31;
+
 /**
  * The upload list: live records carry the report time as a number, stored readings as text; both are
- * taken. A reading that cannot be right (no time, dated ahead of the server's clock, a temperature no
- * body has) is left out on its own, so that the rest of a batch of stored readings is not lost with it
- * and a retry does not fail again; an alarm temperature no body has raises no alarm.
+ * taken. A reading that cannot be right (no time, dated ahead of the server's clock or before
+ * `earliest`, a temperature no body has) is left out on its own, so that the rest of a batch of stored
+ * readings is not lost with it and a retry does not fail again; an alarm temperature no body has raises
+ * no alarm.
  */
-export function parseRecords(text: string, nowSec: number): ParsedUpload {
+export function parseRecords(text: string, nowSec: number, earliest: number): ParsedUpload {
   let list: unknown;
   try {
     list = JSON.parse(text);
@@ -84,6 +88,10 @@ export function parseRecords(text: string, nowSec: number): ParsedUpload {
     }
     if (reportTime > nowSec + futureTolerance) {
       dropped.push(`#${index}: dated ${reportTime - nowSec} s ahead`);
+      return;
+    }
+    if (reportTime < earliest) {
+      dropped.push(`#${index}: dated ${earliest - reportTime} s before the earliest time it may have`);
       return;
     }
     if (!plausible(temperature)) {
@@ -268,7 +276,9 @@ export function temperatureRoutes(api: Api, s: Services): void {
     const eq = model.equipmentOfFamily(familyId);
     if (!eq || eq.id !== f.text("equipmentId")) throw new Refusal(Code.notFound, "设备不存在", 404);
     if (eq.state !== 1 || eq.wearer !== userId) throw wrongState("设备未在为该成员监测");
-    const { records, dropped } = parseRecords(f.required("temperatureInfo"), nowSec);
+    // Nothing from before the thermometer came to this family, nor older than its memory can be.
+    const earliest = Math.max(eq.bound_at, nowSec - maxReadingAgeDays * 86400);
+    const { records, dropped } = parseRecords(f.required("temperatureInfo"), nowSec, earliest);
     if (dropped.length > 0) {
       s.warn(
         `upload of type ${type} for member ${userId} of family ${familyId}: ${dropped.length} of ` +
@@ -336,6 +346,10 @@ export function temperatureRoutes(api: Api, s: Services): void {
       caculateTemperatures: hoursBetween(st, familyId, userId, today, tomorrow),
       unreadNumber: unread,
       newMember: seen && version > seen.version ? 1 : 0,
+      // When the live value was read, and when this monitoring began: a phone that raises alarms
+      // for another phone's readings judges each reading of this monitoring once.
+      temperatureTime: live === null || !latest ? null : latest.report_time,
+      startTime: eq.monitor_started_at,
     };
   });
 

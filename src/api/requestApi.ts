@@ -31,6 +31,13 @@ export class LogicError extends Error {
   }
 }
 
+/** The failure of a call that got no reply: it did not reach the server, or it timed out. */
+export class NoReplyError extends LogicError {
+  constructor() {
+    super("-1", "请检查网络");
+  }
+}
+
 export const TIMEOUT_MS = 10_000;
 const TOKEN_COOKIE = "boxToken=";
 
@@ -95,8 +102,23 @@ function messageOf(reply: Record<string, unknown>): string {
  * flag, the token refresh and the three outcomes (envelope, no result, `LogicError`).
  */
 export class RequestApi {
+  private static failing = false;
+  private static failingSince = 0;
+
   /** Set when a call could not reach the server; cleared by the next reply of any call. */
-  static isException = false;
+  static get isException(): boolean {
+    return RequestApi.failing;
+  }
+
+  static set isException(value: boolean) {
+    if (value && !RequestApi.failing) RequestApi.failingSince = Date.now();
+    RequestApi.failing = value;
+  }
+
+  /** Epoch milliseconds at which the network-failure flag last turned on. */
+  static get failureSince(): number {
+    return RequestApi.failingSince;
+  }
 
   /**
    * @param isPublic signed and allowed while logged out.
@@ -131,9 +153,9 @@ export class RequestApi {
       RequestApi.isException = true;
       Log.v(`request error------${String(error)}--------`);
       eventBus.fire(new ChangeTitle("网络异常"));
-      throw new LogicError("-1", "请检查网络");
+      throw new NoReplyError();
     }
-    if (response === NO_RESPONSE) throw new LogicError("-1", "请检查网络");
+    if (response === NO_RESPONSE) throw new NoReplyError();
 
     if (RequestApi.isException) eventBus.fire(new ChangeTitle("网络异常"));
     RequestApi.isException = false;

@@ -376,6 +376,91 @@ describe("the upload step on the server's clock", () => {
   });
 });
 
+describe("a reading that raised an alarm reaches the server once", () => {
+  const t = 1_772_676_000;
+  const alarmUploads = () => uploads().filter((u) => u.records.some((r) => "warningTem" in r));
+
+  beforeEach(() => {
+    vi.spyOn(Notification.me(), "notify").mockResolvedValue(true);
+  });
+
+  /** The server's last record `ratio` record periods before its now. */
+  function lastRecordAtRatio(ratio: number) {
+    const L = Math.floor(state.server.now() / 1000) - Math.round(ratio * 120);
+    state.server.records.clear();
+    state.server.records.set(L - 1, { reportTime: L - 1, temperature: 36.5, fields: {} });
+  }
+
+  it.each<[string, { stepDue: boolean; syncDue: boolean; ratio: number }, string, number]>([
+    [
+      "between upload steps: a live sync of its own at once",
+      { stepDue: false, syncDue: true, ratio: 1 },
+      "0",
+      1,
+    ],
+    ["in a step with a live sync: that sync", { stepDue: true, syncDue: true, ratio: 0.5 }, "0", 1],
+    ["in a step in the record window: the record", { stepDue: true, syncDue: false, ratio: 1 }, "1", 1],
+    [
+      "in a step that uploads nothing: a live sync of its own",
+      { stepDue: true, syncDue: false, ratio: 1.5 },
+      "0",
+      1,
+    ],
+  ])("%s", async (_, { stepDue, syncDue, ratio }, type, calls) => {
+    lastRecordAtRatio(ratio);
+    const saved = DeviceInstance.me().getConfig();
+    saved.asyncQBTime = syncDue ? 0 : state.server.now() - 5_000;
+    DeviceInstance.me().saveConfig(saved, 0);
+    device().lastUploadAttempt = stepDue ? 0 : T0 - 5_000;
+    await frameAt(T0, report(t, 38.6));
+    await advance(0);
+    expect(alarmUploads().map((u) => [u.type, u.records.map((r) => r.warningTem)])).toEqual([[type, [38.6]]]);
+    expect(uploads()).toHaveLength(calls);
+    // Later readings and steps never carry it again.
+    for (let i = 1; i <= 40; i++) await frameAt(T0 + i * 1000, report(t + i, 37.0));
+    expect(alarmUploads()).toHaveLength(1);
+  });
+
+  it.each<[string, { stepDue: boolean; syncDue: boolean; ratio: number }]>([
+    ["its own live sync", { stepDue: false, syncDue: false, ratio: 1.5 }],
+    ["a step's live sync", { stepDue: true, syncDue: true, ratio: 0.5 }],
+    ["a step's record", { stepDue: true, syncDue: false, ratio: 1 }],
+  ])(
+    "an alarm whose upload (%s) did not reach the server waits while the flag is set, then goes once",
+    async (_, { stepDue, syncDue, ratio }) => {
+      lastRecordAtRatio(ratio);
+      const saved = DeviceInstance.me().getConfig();
+      saved.asyncQBTime = syncDue ? 0 : state.server.now() - 5_000;
+      DeviceInstance.me().saveConfig(saved, 0);
+      device().lastUploadAttempt = stepDue ? 0 : T0 - 2_000;
+      const sends = () => state.server.calls("/temperature/app/list/add").length;
+      state.server.fail("/temperature/app/list/add", "network");
+      await frameAt(T0, report(t, 38.6));
+      // The network stays down a while: nothing is sent.
+      RequestApi.isException = true;
+      const before = sends();
+      for (let i = 1; i <= 4; i++) await frameAt(T0 + i * 1000, report(t + i, 37.0));
+      expect(sends()).toBe(before);
+      // A reply of another call clears the flag: the next upload carries the alarm.
+      RequestApi.isException = false;
+      for (let i = 5; i <= 40; i++) await frameAt(T0 + i * 1000, report(t + i, 37.0));
+      expect(alarmUploads().map((u) => u.records.map((r) => r.warningTem ?? null))).toEqual([[38.6]]);
+    },
+  );
+
+  it("an alarm upload the server refuses is not sent again", async () => {
+    lastRecordAtRatio(1.5);
+    device().lastUploadAttempt = T0 - 2_000;
+    state.server.fail("/temperature/app/list/add", { code: "1011", message: "设备未在为该成员监测" });
+    await frameAt(T0, report(t, 38.6));
+    for (let i = 1; i <= 40; i++) await frameAt(T0 + i * 1000, report(t + i, 37.0));
+    expect(alarmUploads()).toHaveLength(0);
+    expect(
+      state.server.calls("/temperature/app/list/add").filter((c) => c.temperatureInfo.includes("warningTem")),
+    ).toHaveLength(1);
+  });
+});
+
 describe("pages of stored readings", () => {
   const since = 1_772_670_000;
 

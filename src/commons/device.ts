@@ -2,7 +2,7 @@ import { LocationFill } from "antd-mobile-icons";
 import { createElement } from "react";
 import { DeviceApi } from "../api/device";
 import { QBApi } from "../api/qb";
-import { RequestApi } from "../api/requestApi";
+import { NoReplyError, RequestApi } from "../api/requestApi";
 import { BluetoothHelper } from "../bluetooth_helper/bluetooth_helper";
 import { showSnackBar, toast } from "../platform/dialogs";
 import { BluetoothAdapter } from "./bluetoothAdapter";
@@ -111,6 +111,11 @@ export class Device {
   historySince = 0;
   lastRecordReportTime = 0;
 
+  /**
+   * Live records that raised an alarm and have not reached the server yet. Only these carry
+   * "warningTem", and the server makes the family's alarm messages from them: each goes once.
+   */
+  private undeliveredAlarms: LiveRecord[] = [];
   /** A transfer of stored readings is open: its page 1 arrived sound. */
   private historyOpen = false;
   private clockSyncTimer: ReturnType<typeof setTimeout> | null = null;
@@ -417,13 +422,18 @@ export class Device {
       print(`alarm check failed: ${String(error)}`);
     }
     this.alarmRaised = raised;
-    if (raised) record.warningTem = temperature;
+    if (raised) {
+      record.warningTem = temperature;
+      this.undeliveredAlarms.push(record);
+    }
 
     const records = [record];
     const now = Date.now();
     if (now - this.lastUploadAttempt >= Device._defRequestReportTime) {
       this._report(records).catch((error) => print(`upload step failed: ${String(error)}`));
       this.lastUploadAttempt = now;
+    } else {
+      this.deliverAlarms();
     }
 
     const latest = DeviceInstance.me().getConfig();
@@ -439,14 +449,29 @@ export class Device {
    */
   async _report(records: LiveRecord[]): Promise<void> {
     if (RequestApi.isException) return;
+    try {
+      await this.uploadStep(records);
+    } finally {
+      // An alarm that no upload of this step carried goes on its own.
+      this.deliverAlarms();
+    }
+  }
+
+  private async uploadStep(records: LiveRecord[]): Promise<void> {
     const saved = DeviceInstance.me().getConfig();
     const serverNow = (await new QBApi().systemTime()) * 1000;
 
     if (serverNow - saved.asyncQBTime >= this.syncReportInterval) {
       print("30秒上报ing......................................................................");
+      // Alarms that waited for the network go along.
+      const alarms = this.takeAlarms();
+      const sync = [...alarms.filter((r) => !records.includes(r)), ...records];
       new DeviceApi()
-        .report(records, 0)
-        .catch(() => toast("同步温度失败", { position: "center" }))
+        .report(sync, 0)
+        .catch((error: unknown) => {
+          this.keepUndelivered(alarms, error);
+          toast("同步温度失败", { position: "center" });
+        })
         .finally(() => storeUploadTimes({ asyncQBTime: serverNow }));
     }
 
@@ -471,9 +496,11 @@ export class Device {
         return;
       }
       this.lastRecordReportTime = reportTime;
+      const alarms = this.takeAlarms(records);
       try {
         await new DeviceApi().report(records, 1);
-      } catch {
+      } catch (error) {
+        this.keepUndelivered(alarms, error);
         toast("上报温度失败", { position: "center" });
       }
     } else if (ratio > 2.0) {
@@ -490,6 +517,37 @@ export class Device {
         print("一分钟之内只能请求一次");
       }
     }
+  }
+
+  /** Takes the undelivered alarm records (of `among` only, when given) for an upload that carries them. */
+  private takeAlarms(among?: readonly LiveRecord[]): LiveRecord[] {
+    const taken = among ? this.undeliveredAlarms.filter((r) => among.includes(r)) : this.undeliveredAlarms;
+    this.undeliveredAlarms = this.undeliveredAlarms.filter((r) => !taken.includes(r));
+    return taken;
+  }
+
+  /**
+   * Alarms whose upload got no reply wait for the next upload (the server makes an alarm's
+   * messages once per report time, so one that did arrive after all is not repeated); alarms the
+   * server refused are dropped.
+   */
+  private keepUndelivered(alarms: readonly LiveRecord[], error: unknown): void {
+    if (alarms.length === 0 || !(error instanceof NoReplyError)) return;
+    this.undeliveredAlarms = [...alarms, ...this.undeliveredAlarms];
+  }
+
+  /**
+   * Sends the alarms that no regular upload carried as a live sync of their own, at once: one
+   * extra call per alarm. While the network-failure flag is set they wait.
+   */
+  private deliverAlarms(): void {
+    if (this.undeliveredAlarms.length === 0 || RequestApi.isException) return;
+    const alarms = this.takeAlarms();
+    print("预警上报ing");
+    new DeviceApi().report(alarms, 0).catch((error) => {
+      this.keepUndelivered(alarms, error);
+      print(`预警上报失败：${errorText(error)}`);
+    });
   }
 
   /** Collects the pages of one transfer of stored readings and uploads them as one record upload. */

@@ -48,6 +48,8 @@ function newest(fields: Record<string, unknown> = {}): Record<string, unknown> {
     connectUserId: userId,
     connectUser: "我",
     temperature: 36.6,
+    temperatureTime: midnight + 3600,
+    startTime: midnight + 1800,
     equipmentPower: 77,
     temperatures: [],
     caculateTemperatures: [],
@@ -266,15 +268,57 @@ describe("one poll", () => {
     DeviceInstance.me().saveConfig(saved, 0);
     if (stored !== null) Notification.me().saveWareInterval(deviceName, wearerId, stored);
     vi.spyOn(Notification.me(), "notify").mockResolvedValue(true);
-    const fever = { connectUserId: "u2", connectUser: "妈妈", temperature: 38.8 };
+    const fever = (at: number) => ({
+      connectUserId: "u2",
+      connectUser: "妈妈",
+      temperature: 38.8,
+      temperatureTime: Math.floor(at / 1000),
+    });
     const alarms = () => events.filter((e) => e.startsWith("AlarmBus")).length;
-    await poll(fever);
+    await poll(fever(T0));
     vi.setSystemTime(T0 + 5_000);
-    await poll(fever);
+    await poll(fever(T0 + 5_000));
     expect(alarms()).toBe(1);
     vi.setSystemTime(T0 + 600_000);
-    await poll(fever);
+    await poll(fever(T0 + 600_000));
     expect(alarms()).toBe(total);
+  });
+
+  it("judges a remote alarm only on a reading of the running monitoring, newer than the last judged", async () => {
+    const saved = DeviceInstance.me().getConfig();
+    saved.deviceId = "";
+    DeviceInstance.me().saveConfig(saved, 0);
+    vi.spyOn(Notification.me(), "notify").mockResolvedValue(true);
+    const judged = vi.spyOn(Notification.me(), "alarm");
+    const start = midnight + 7200;
+    // [the live reading's time, the reading judged]
+    const road: [number | null | undefined, boolean][] = [
+      [start - 60, false], // the last value of the monitoring before
+      [start, false],
+      [null, false], // no live value
+      [undefined, false], // a reading of unknown time
+      [start + 10, true],
+      [start + 10, false], // the same reading again
+      [start + 5, false], // an older one, after a link gap
+      [start + 40, true],
+    ];
+    const seen: boolean[] = [];
+    for (const [time, _] of road) {
+      judged.mockClear();
+      await poll({
+        connectUserId: "u2",
+        connectUser: "妈妈",
+        temperature: 39.6,
+        temperatureTime: time,
+        startTime: start,
+      });
+      seen.push(judged.mock.calls.length === 1);
+    }
+    expect(seen).toEqual(road.map(([, j]) => j));
+    // A monitoring without a known start judges nothing.
+    judged.mockClear();
+    await poll({ connectUserId: "u2", temperature: 39.6, temperatureTime: start + 100, startTime: null });
+    expect(judged).not.toHaveBeenCalled();
   });
 
   it("keeps what a reply leaves out of the family's last reading as null", async () => {

@@ -53,6 +53,8 @@ export class NewData {
   static LastStartTime = new Map<string, number>();
   /** Family id + member id + local midnight (epoch seconds): that day's readings, by time. */
   static cache = new Map<string, Reading[]>();
+  /** Family id + member id: report time of the last reading judged for a remote alarm. */
+  static judgedTime = new Map<string, number>();
 
   isSelf = true;
   pollTimer: PeriodicTimer | null = null;
@@ -69,6 +71,7 @@ export class NewData {
   static forgetCaches(): void {
     NewData.LastStartTime = new Map();
     NewData.cache = new Map();
+    NewData.judgedTime = new Map();
   }
 
   /** Stops the poller and forgets it and its caches (tests only). */
@@ -77,6 +80,7 @@ export class NewData {
     NewData._me = undefined;
     NewData.LastStartTime = new Map();
     NewData.cache = new Map();
+    NewData.judgedTime = new Map();
   }
 
   /** Starts polling unless it runs already, or is being started. */
@@ -194,7 +198,13 @@ export class NewData {
     eventBus.fire(new PostNewData(data, this.isSelf));
 
     const temperature = data.temperature;
-    if (!this.isSelf && !Device.me().isConnBle() && connectUserId !== "" && typeof temperature === "number") {
+    if (
+      !this.isSelf &&
+      !Device.me().isConnBle() &&
+      connectUserId !== "" &&
+      typeof temperature === "number" &&
+      this.takeForJudging(familyId, wearer, data.temperatureTime, data.startTime)
+    ) {
       const notification = Notification.me();
       const equipmentId = qb.currentEQPAndUser.equipmentId;
       notification
@@ -230,6 +240,25 @@ export class NewData {
     const made = day.slice();
     this.copies.set(day, made);
     return made;
+  }
+
+  /**
+   * Whether the reply's reading may be judged for a remote alarm, and if so notes it as judged: only
+   * a reading of the monitoring that runs (newer than its start; the server may still name the
+   * last value of the one before) and newer than the last reading judged (after a link gap the
+   * server names an old value again). A reading of unknown time is never judged.
+   */
+  private takeForJudging(
+    familyId: string,
+    wearer: string,
+    readingTime: unknown,
+    startTime: unknown,
+  ): boolean {
+    if (typeof readingTime !== "number" || typeof startTime !== "number") return false;
+    const key = familyId + wearer;
+    if (readingTime <= startTime || readingTime <= (NewData.judgedTime.get(key) ?? 0)) return false;
+    NewData.judgedTime.set(key, readingTime);
+    return true;
   }
 
   private handleFailure(error: unknown, served: { familyId: string; wearer: string } | false): void {

@@ -1,5 +1,5 @@
 import { render, screen } from "@testing-library/react";
-import { afterEach, expect, it } from "vitest";
+import { afterEach, expect, it, vi } from "vitest";
 import { RequestApi } from "../api/requestApi";
 import { HeadPicture } from "./headPicture";
 
@@ -24,4 +24,30 @@ it.each([
   const src = screen.getByTestId("head").querySelector("img")!.getAttribute("src")!;
   if (typeof address === "string") expect(src).toBe(address);
   else expect(src).toMatch(address);
+});
+
+it("one address per failure episode: ten draws while the flag stays set load one picture", () => {
+  vi.useFakeTimers();
+  try {
+    const address = () => screen.getByTestId("head").querySelector("img")!.getAttribute("src")!;
+    vi.setSystemTime(1_000_000);
+    RequestApi.isException = true;
+    const { rerender } = render(<HeadPicture url="http://h/p.jpg?x=1" size={100} bust testId="head" />);
+    const seen = new Set<string>();
+    for (let i = 0; i < 10; i++) {
+      vi.advanceTimersByTime(7);
+      RequestApi.isException = true;
+      rerender(<HeadPicture url="http://h/p.jpg?x=1" size={100 + i} bust testId="head" />);
+      seen.add(address());
+    }
+    expect([...seen]).toEqual(["http://h/p.jpg?x=1&n=1000000"]);
+    // A new episode takes a new suffix.
+    RequestApi.isException = false;
+    vi.setSystemTime(2_000_000);
+    RequestApi.isException = true;
+    rerender(<HeadPicture url="http://h/p.jpg?x=1" size={100} bust testId="head" />);
+    expect(address()).toBe("http://h/p.jpg?x=1&n=2000000");
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -5,13 +5,19 @@ import { useState } from "react";
 import { RequestApi } from "../api/requestApi";
 import { u } from "../platform/screen";
 import { IconFont } from "./iconfont";
+import { loadablePicture } from "./pictures";
 import "./headPicture.css";
 
 export const PERSON_GLYPH = 0xe62c;
 
-/** The address as loaded: while the network-failure flag is set, "?n=" and the milliseconds go after it. */
-export function bustedAddress(url: string, now = Date.now()): string {
-  return RequestApi.isException ? `${url}?n=${now}` : url;
+/**
+ * The address as loaded: while the network-failure flag is set, "?n=" and the milliseconds at which
+ * it turned on go after it ("&n=" after an address that has a query already). One suffix per
+ * failure episode: a suffix per draw would make every draw, and every load it causes, a new request.
+ */
+export function bustedAddress(url: string): string {
+  if (!RequestApi.isException) return url;
+  return `${url}${url.includes("?") ? "&" : "?"}n=${RequestApi.failureSince}`;
 }
 
 export interface HeadPictureProps {
@@ -41,7 +47,8 @@ export function HeadPicture({
   onClick,
 }: HeadPictureProps) {
   const box = { width: u(size), height: u(size) };
-  const address = url ? (bust ? bustedAddress(url) : url) : "";
+  const safe = loadablePicture(url);
+  const address = safe ? (bust ? bustedAddress(safe) : safe) : "";
   const [loaded, setLoaded] = useState<string | null>(null);
   if (!address) {
     return (

@@ -1,7 +1,7 @@
 // The app's one dialog card: a title, any content and a cancel / confirm row. Open it with
 // `showDialog(() => <MessageBox … />)`; it closes its own dialog.
 import type { ReactNode } from "react";
-import { useDialogClose } from "../platform/dialogs";
+import { useDialogClose, useDialogTitleId } from "../platform/dialogs";
 import { u } from "../platform/screen";
 import "./messageBox.css";
 
@@ -28,15 +28,19 @@ export function MessageBox({
   popOnConfirm = false,
 }: MessageBoxProps) {
   const close = useDialogClose();
+  // The title names the dialog for a screen reader; without one, the content does.
+  const titleId = useDialogTitleId();
   const button = { width: u(240), height: u(89), fontSize: u(32), borderRadius: u(12) };
   return (
     <div className="qb-message-box" style={{ width: u(675), borderRadius: u(20), padding: u(30) }}>
       {title != null && (
-        <div className="qb-message-box-title" style={{ fontSize: u(34), marginBottom: u(24) }}>
+        <div className="qb-message-box-title" id={titleId} style={{ fontSize: u(34), marginBottom: u(24) }}>
           {title}
         </div>
       )}
-      <div className="qb-message-box-content">{content}</div>
+      <div className="qb-message-box-content" id={title == null ? titleId : undefined}>
+        {content}
+      </div>
       <div
         className="qb-message-box-buttons"
         style={{ justifyContent: showCancel ? "space-evenly" : "center", marginTop: u(36) }}

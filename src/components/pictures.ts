@@ -77,3 +77,22 @@ export function picture(name: string): string {
   if (!found) throw new Error(`no picture named ${name}`);
   return found.url;
 }
+
+/** Any base of the web's schemes: a relative address resolves to it, an address with a scheme keeps its own. */
+const relativeBase = "https://app.invalid/";
+
+/**
+ * A picture address from the server as it may be loaded, or null for the placeholder: only http(s)
+ * addresses and the app's own relative ones. Read as the browser reads an address (white space and
+ * control characters dropped, any case), so that "java\tscript:" is no way past it.
+ */
+export function loadablePicture(address: unknown): string | null {
+  if (typeof address !== "string" || address.trim() === "") return null;
+  let url: URL;
+  try {
+    url = new URL(address, relativeBase);
+  } catch {
+    return null;
+  }
+  return url.protocol === "http:" || url.protocol === "https:" ? address : null;
+}

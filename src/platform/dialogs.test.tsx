@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { Toast } from "antd-mobile";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   DialogHost,
@@ -9,6 +8,7 @@ import {
   showDialog,
   showSnackBar,
   toast,
+  useDialogTitleId,
 } from "./dialogs";
 import { handleBackKey, Navigator, rootNavigator, useNavigator } from "./navigation";
 
@@ -44,7 +44,6 @@ function mount() {
 
 afterEach(() => {
   act(() => resetOverlays());
-  Toast.clear();
   vi.useRealTimers();
 });
 
@@ -325,14 +324,86 @@ describe("toasts", () => {
     ["center", "50%"],
     ["default", "80%"],
   ] as const)("at the %s position", async (position, top) => {
+    mount();
     act(() => toast(`toast ${position}`, { position }));
     const text = await screen.findByText(`toast ${position}`);
     expect((text.closest(".adm-toast-main") as HTMLElement).style.top).toBe(top);
   });
 
   it("without a position show at the default place", async () => {
+    mount();
     act(() => toast("登录中..."));
     const text = await screen.findByText("登录中...");
     expect((text.closest(".adm-toast-main") as HTMLElement).style.top).toBe("80%");
+  });
+});
+
+function Titled({ title }: { title: string }) {
+  return <h2 id={useDialogTitleId()}>{title}</h2>;
+}
+
+/** The element's own aria-hidden, or an ancestor's. */
+const hiddenFromReaders = (element: Element) => element.closest("[aria-hidden='true']") !== null;
+
+describe("for a screen reader", () => {
+  it("a sheet is a dialog with its name; modal only with a barrier", () => {
+    mount();
+    act(() => {
+      void showBottomSheet(() => <button type="button">拍照</button>, { label: "更改头像" });
+      void showBottomSheet(() => <Titled title="分享到" />, { modal: false });
+    });
+    const [source, share] = screen.getAllByRole("dialog");
+    expect(source.getAttribute("aria-label")).toBe("更改头像");
+    expect(source.getAttribute("aria-modal")).toBe("true");
+    expect(screen.getByRole("dialog", { name: "分享到" })).toBe(share);
+    expect(share.hasAttribute("aria-modal")).toBe(false);
+  });
+
+  it("a dialog is named by the title its content marks, or by its label", () => {
+    mount();
+    act(() => {
+      void showDialog(() => <Titled title="结束监测" />);
+      void showDialog(() => <p>viewfinder</p>, { label: "拍照" });
+    });
+    const names = screen.getAllByRole("dialog").map((d) => d.getAttribute("aria-label") ?? d.textContent);
+    expect(names).toEqual(["结束监测", "拍照"]);
+    expect(screen.getByRole("dialog", { name: "结束监测" }).getAttribute("aria-modal")).toBe("true");
+  });
+
+  it("a toast shows in a live region, outside any layer hidden from readers, while it lasts", async () => {
+    vi.useFakeTimers();
+    mount();
+    act(() => toast("保存成功", { durationMs: 1500 }));
+    const region = screen.getByTestId("toast-region");
+    expect(region.getAttribute("aria-live")).toBe("polite");
+    expect(region.textContent).toBe("保存成功");
+    expect(hiddenFromReaders(region)).toBe(false);
+    const first = region.firstChild;
+    act(() => toast("保存成功"));
+    // The same text again is a new node, which a reader announces again.
+    expect(region.textContent).toBe("保存成功");
+    expect(region.firstChild).not.toBe(first);
+    expect(screen.getAllByText("保存成功")).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(1999));
+    expect(region.textContent).toBe("保存成功");
+    act(() => vi.advanceTimersByTime(1));
+    expect(region.textContent).toBe("");
+  });
+
+  it("with a modal layer open, toasts are read out inside the top one, where a reader still listens", () => {
+    const nav = mount();
+    act(() => {
+      void showBottomSheet(() => <Titled title="分享到" />, { modal: false });
+      void showDialog(() => <Titled title="添加共享成员" />);
+    });
+    act(() => toast("请输入手机号"));
+    const regions = screen.getAllByTestId("toast-region");
+    expect(regions).toHaveLength(1);
+    expect(regions[0].closest("[role='dialog']")).toBe(screen.getByRole("dialog", { name: "添加共享成员" }));
+    expect(regions[0].textContent).toBe("请输入手机号");
+    // Beside a sheet without a barrier the page is heard too: the region is the page's again.
+    act(() => void nav.pop());
+    expect(screen.getByRole("dialog", { name: "分享到" })).toBeTruthy();
+    expect(screen.getByTestId("toast-region").closest("[role='dialog']")).toBeNull();
   });
 });

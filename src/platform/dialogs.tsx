@@ -1,8 +1,10 @@
-import { Mask, Popup, Toast } from "antd-mobile";
+import { AutoCenter, Mask, Popup } from "antd-mobile";
+import "antd-mobile/es/components/toast/toast.css";
 import {
   createContext,
   type PointerEvent,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -14,8 +16,10 @@ import {
   GuardSlotProvider,
   rootNavigator,
   setOverlayStack,
+  usePageId,
   useTopPageId,
 } from "./navigation";
+import "./dialogs.css";
 
 type Close<T> = (result?: T) => void;
 
@@ -30,17 +34,29 @@ interface Layer {
   readonly dismissible: boolean;
   /** A sheet with an id is open at most once. */
   readonly sheetId: string | null;
+  /** Its name for a screen reader; null: the title its content marks (`useDialogTitleId`). */
+  readonly label: string | null;
   readonly complete: (result: unknown) => void;
   readonly close: (result?: unknown) => void;
 }
 
 const LayerCloseContext = createContext<((result?: unknown) => void) | null>(null);
+const LayerTitleContext = createContext<string | undefined>(undefined);
 
 /** Inside a dialog or sheet: the function that closes it (with a result). Outside one: a no-op. */
 export function useDialogClose(): (result?: unknown) => void {
   return useContext(LayerCloseContext) ?? noClose;
 }
 const noClose = () => {};
+
+/**
+ * Inside a dialog or sheet: the id to put on the element whose text names it for a screen reader
+ * (its title). Outside one: undefined.
+ */
+export function useDialogTitleId(): string | undefined {
+  return useContext(LayerTitleContext);
+}
+const titleIdOf = (layer: Layer) => `qb-layer-${layer.id}-title`;
 
 let layers: readonly Layer[] = [];
 let nextLayerId = 1;
@@ -63,7 +79,8 @@ function open<T>(
   guardBack: BackGuardHandler | undefined,
   modal: boolean,
   dismissible: boolean,
-  sheetId: string | null = null,
+  sheetId: string | null,
+  label: string | undefined,
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     if (sheetId !== null && layers.some((l) => l.sheetId === sheetId)) {
@@ -85,6 +102,7 @@ function open<T>(
       modal,
       dismissible,
       sheetId,
+      label: label ?? null,
       complete: resolve as (result: unknown) => void,
       close: closeThis as (result?: unknown) => void,
     };
@@ -95,6 +113,8 @@ function open<T>(
 export interface DialogOptions {
   /** Asked when the back key reaches the dialog; false keeps it open. Without it the key closes it. */
   guardBack?: BackGuardHandler;
+  /** Its name for a screen reader, when its content has no title marked with `useDialogTitleId`. */
+  label?: string;
 }
 
 /**
@@ -106,7 +126,7 @@ export function showDialog<T = unknown>(
   builder: (close: Close<T>) => ReactNode,
   options: DialogOptions = {},
 ): Promise<T | undefined> {
-  return open("dialog", builder, options.guardBack, true, false);
+  return open("dialog", builder, options.guardBack, true, false, null, options.label);
 }
 
 export interface SheetOptions extends DialogOptions {
@@ -133,6 +153,7 @@ export function showBottomSheet<T = unknown>(
     options.modal ?? true,
     options.dismissible ?? true,
     options.id ?? null,
+    options.label,
   );
 }
 
@@ -202,13 +223,33 @@ export function showSnackBar(
 
 export type ToastPosition = "center" | "default";
 
-/** A short toast: results and errors in the centre, others at the default place at the bottom. */
+/**
+ * A short toast: results and errors in the centre, others at the default place at the bottom. It
+ * draws as the toolkit's toast but is our own: the toolkit puts its toasts in a layer hidden from
+ * screen readers, ours shows in a live region, which reads it out.
+ */
 export function toast(text: string, options: { position?: ToastPosition; durationMs?: number } = {}): void {
-  Toast.show({
-    content: text,
-    position: options.position === "center" ? "center" : "bottom",
-    ...(options.durationMs !== undefined && { duration: options.durationMs }),
-  });
+  clearTimeout(toastEnd);
+  setCurrentToast({ id: nextToastId++, text, top: options.position === "center" ? "50%" : "80%" });
+  toastEnd = setTimeout(() => setCurrentToast(null), options.durationMs ?? 2000);
+}
+
+interface ToastShown {
+  readonly id: number;
+  readonly text: string;
+  /** Where its middle is, from the top of the screen. */
+  readonly top: string;
+}
+
+/** One toast at a time: a new one takes the place of the one showing. */
+let currentToast: ToastShown | null = null;
+let nextToastId = 1;
+let toastEnd: ReturnType<typeof setTimeout> | undefined;
+const toastListeners = new Set<() => void>();
+
+function setCurrentToast(next: ToastShown | null): void {
+  currentToast = next;
+  for (const listener of toastListeners) listener();
 }
 
 function subscribeLayers(listener: () => void) {
@@ -223,14 +264,62 @@ function subscribeSnacks(listener: () => void) {
 }
 const snacksSnapshot = () => snacks;
 
-function SnackBarView({ snack }: { snack: Snack }) {
+function subscribeToast(listener: () => void) {
+  toastListeners.add(listener);
+  return () => toastListeners.delete(listener);
+}
+const toastSnapshot = () => currentToast;
+
+/**
+ * The live region the toasts show in. Each toast is a new node in it, so that the same text twice
+ * is read out twice.
+ */
+function ToastRegion() {
+  const shown = useSyncExternalStore(subscribeToast, toastSnapshot, toastSnapshot);
+  return (
+    <div className="qb-toast-region" aria-live="polite" aria-atomic="true" data-testid="toast-region">
+      {shown && (
+        <div key={shown.id} className="adm-toast-mask qb-toast">
+          <div className="adm-toast-wrap">
+            <div className="adm-toast-main adm-toast-main-text" style={{ top: shown.top }}>
+              <AutoCenter>{shown.text}</AutoCenter>
+            </div>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The bottom bar (a tab bar) of each page that has one, by page id. */
+const bottomBars = new Map<number, HTMLElement>();
+
+/**
+ * For the ref of a page's bottom bar: while the page is on top, snack bars show above the bar
+ * instead of covering it.
+ */
+export function useBottomBar(): (element: HTMLElement | null) => void {
+  const page = usePageId();
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (page === null) return;
+      if (element) bottomBars.set(page, element);
+      else bottomBars.delete(page);
+    },
+    [page],
+  );
+}
+
+function SnackBarView({ snack, page }: { snack: Snack; page: number | null }) {
   useEffect(() => {
     const timer = setTimeout(() => hideSnack(snack.id), snack.durationMs);
     return () => clearTimeout(timer);
   }, [snack]);
   const { action } = snack;
+  const bar = page === null ? undefined : bottomBars.get(page);
+  const bottom = bar?.isConnected ? bar.getBoundingClientRect().height : 0;
   return (
-    <div className="qb-snackbar" role="status">
+    <div className="qb-snackbar" role="status" style={bottom > 0 ? { bottom } : undefined}>
       <div className="qb-snackbar-content">{snack.content}</div>
       {action && (
         <button
@@ -248,31 +337,43 @@ function SnackBarView({ snack }: { snack: Snack }) {
   );
 }
 
-function LayerView({ layer, shown }: { layer: Layer; shown: boolean }) {
+type DialogName = { "aria-label": string } | { "aria-labelledby": string };
+
+function LayerView({ layer, shown, toasts }: { layer: Layer; shown: boolean; toasts: boolean }) {
+  const titleId = titleIdOf(layer);
   const content = (
     <LayerCloseContext.Provider value={layer.close}>
-      <GuardSlotProvider value={layer.guards}>{layer.content}</GuardSlotProvider>
+      <LayerTitleContext.Provider value={titleId}>
+        <GuardSlotProvider value={layer.guards}>{layer.content}</GuardSlotProvider>
+      </LayerTitleContext.Provider>
     </LayerCloseContext.Provider>
   );
+  const name: DialogName =
+    layer.label !== null ? { "aria-label": layer.label } : { "aria-labelledby": titleId };
+  // A sheet's frame is the toolkit's and takes no role: the layer itself is the dialog.
+  const sheet = layer.kind === "sheet" && { role: "dialog", "aria-modal": layer.modal || undefined, ...name };
   // A layer under a pushed page stays mounted, hidden, so it comes back with its input.
   return (
-    <div className="qb-layer" hidden={!shown}>
+    <div className="qb-layer" hidden={!shown} {...sheet}>
       {layer.kind === "dialog" ? (
-        <DialogFrame content={content} />
+        <DialogFrame content={content} name={name} toasts={toasts} />
       ) : (
         <SheetFrame layer={layer} content={content} />
       )}
+      {/* Beside the sheet's frame: its moving body would carry a toast along. */}
+      {layer.kind === "sheet" && toasts && <ToastRegion />}
     </div>
   );
 }
 
-function DialogFrame({ content }: { content: ReactNode }) {
+function DialogFrame({ content, name, toasts }: { content: ReactNode; name: DialogName; toasts: boolean }) {
   // The barrier hides itself from assistive technology, so the card sits beside it, not inside.
   return (
     <>
       <Mask visible disableBodyScroll={false} className="qb-barrier" data-testid="dialog-barrier" />
-      <div className="qb-dialog" role="dialog" aria-modal="true">
+      <div className="qb-dialog" role="dialog" aria-modal="true" {...name}>
         {content}
+        {toasts && <ToastRegion />}
       </div>
     </>
   );
@@ -381,11 +482,14 @@ export function DialogHost() {
   const open = useSyncExternalStore(subscribeLayers, layersSnapshot, layersSnapshot);
   const page = useTopPageId();
   const queue = useSyncExternalStore(subscribeSnacks, snacksSnapshot, snacksSnapshot);
+  // A screen reader hears only what is inside the top modal layer: the toasts show there.
+  const modalTop = open.findLast((layer) => layer.modal && over(layer, page));
   return (
     <>
-      {queue.length > 0 && <SnackBarView key={queue[0].id} snack={queue[0]} />}
+      {queue.length > 0 && <SnackBarView key={queue[0].id} snack={queue[0]} page={page} />}
+      {!modalTop && <ToastRegion />}
       {open.map((layer) => (
-        <LayerView key={layer.id} layer={layer} shown={over(layer, page)} />
+        <LayerView key={layer.id} layer={layer} shown={over(layer, page)} toasts={layer === modalTop} />
       ))}
     </>
   );
@@ -395,4 +499,6 @@ export function DialogHost() {
 export function resetOverlays(): void {
   for (const layer of [...layers].reverse()) close(layer, undefined);
   setSnacks([]);
+  clearTimeout(toastEnd);
+  setCurrentToast(null);
 }

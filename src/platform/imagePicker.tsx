@@ -44,7 +44,7 @@ function cameraViewAvailable(): boolean {
 /** A photo from the rear camera: our camera view where it can run, else the system's camera input. */
 export function pickFromCamera(): Promise<File | null> {
   if (!cameraViewAvailable()) return pickFile("environment");
-  return showDialog<File | null>(() => <CameraView />).then((file) => file ?? null);
+  return showDialog<File | null>(() => <CameraView />, { label: "拍照" }).then((file) => file ?? null);
 }
 
 function stopStream(stream: MediaStream | null): void {

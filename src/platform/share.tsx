@@ -95,7 +95,7 @@ export const shareBridge = {
       url: share.webpageUrl,
     };
     log().shares.push(record);
-    void showBottomSheet(() => <SharedSheet share={share} record={record} />);
+    void showBottomSheet(() => <SharedSheet share={share} record={record} />, { label: "分享" });
     return true;
   },
 };

@@ -1,6 +1,7 @@
 import { expect, type Locator, test } from "@playwright/test";
 import { collectErrors } from "./helpers";
-import { addReadings, callsFor, logIn, makeFamily, openHistory, todayText } from "./historyKit";
+import { addReadings, callsFor, logIn, makeFamily, openHistory, pullDown, todayText } from "./historyKit";
+import { refuse as refuseNext } from "./scenario";
 
 /** Picks a date in the wheel picker, one column after the other. */
 async function pickDate(page: import("@playwright/test").Page, year: number, month: number, day: number) {
@@ -85,4 +86,46 @@ test("week: this week's range, titles and rows, an empty column, the label, a pi
     .poll(async () => (await callsFor(page, baby, ["/user/app/historyWeek/query"])).map((c) => c.endTime))
     .toEqual(["1582992000"]);
   expect(errors).toEqual([]);
+});
+
+test("week with a refused query: the failure shows, a pull brings the week; odd rows shaded; no date after today", async ({
+  page,
+}) => {
+  const family = await makeFamily(page, { nickName: "妈妈" });
+  await addReadings(page, { familyId: family.familyId, userId: family.adminId, days: 3 });
+  await logIn(page, family.adminMobile);
+  await refuseNext(page, "/user/app/historyWeek/query", "1011", "服务器忙", { user: family.adminId });
+  const history = await openHistory(page);
+  await history.getByTestId("history-tab-1").click();
+  const week = history.getByTestId("week-view");
+  await expect(page.locator(".adm-toast-main").filter({ hasText: "服务器忙" })).toBeVisible();
+  await expect(week.getByTestId("week-loading")).toHaveText("加载失败下拉刷新重试");
+  const box = (await week.boundingBox())!;
+  await pullDown(page, box.x + box.width / 2, box.y + 60);
+  await expect(week.getByTestId("week-row")).toHaveCount(12);
+  await expect(week.getByTestId("week-loading")).toHaveCount(0);
+  expect((await callsFor(page, family.adminId, ["/user/app/historyWeek/query"])).length).toBe(2);
+
+  // The level cells of the second, fourth, ... rows are shaded; the others are not.
+  const shading = await week
+    .getByTestId("week-row")
+    .evaluateAll((rows) =>
+      rows.map((row) => getComputedStyle(row.querySelector("[data-testid=week-cell]")!).backgroundColor),
+    );
+  expect(shading).toEqual(
+    Array.from({ length: 12 }, (_, i) => (i % 2 === 1 ? "rgb(229, 229, 229)" : "rgba(0, 0, 0, 0)")),
+  );
+
+  // The picker offers no day after today.
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() };
+  });
+  await week.getByTestId("week-pick").click();
+  const columns = page.locator(".adm-picker-view-column");
+  const last = (i: number) => columns.nth(i).locator(".adm-picker-view-column-item").last();
+  await expect(last(0)).toHaveText(String(today.y));
+  await expect(columns.nth(0).locator(".adm-picker-view-column-item-active")).toHaveText(String(today.y));
+  await expect(last(1)).toHaveText(String(today.m));
+  await expect(last(2)).toHaveText(String(today.d));
 });

@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { collectErrors, routePage } from "./helpers";
-import { addReadings, dayQueries, logIn, makeFamily, openHistory, pullDown } from "./historyKit";
+import { addReadings, callsFor, dayQueries, logIn, makeFamily, openHistory, pullDown } from "./historyKit";
+import { refuse as refuseNext } from "./scenario";
 
 test("day list: ten cards newest first, further pages at the end, pull for page 1, a card opens its day", async ({
   page,
@@ -127,15 +128,7 @@ test("day list with refused pages: the failure shows, a pull asks again, a later
   await addReadings(page, { familyId: family.familyId, userId: family.adminId, days: 15, end: "2026-03-31" });
   await logIn(page, family.adminMobile);
   const refuse = () =>
-    page.request.post("/__dev/fault", {
-      form: {
-        kind: "refuse",
-        code: "1011",
-        message: "服务器忙",
-        path: "/user/app/historyDay/query",
-        user: family.adminId,
-      },
-    });
+    refuseNext(page, "/user/app/historyDay/query", "1011", "服务器忙", { user: family.adminId });
   await refuse();
   const history = await openHistory(page);
   const toastOf = page.locator(".adm-toast-main").filter({ hasText: "服务器忙" });
@@ -157,4 +150,57 @@ test("day list with refused pages: the failure shows, a pull asks again, a later
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(history.getByTestId("end-row")).toHaveText("没有更多了");
   expect(await dayQueries(page, family.adminId)).toEqual(["1", "1", "2", "2"]);
+});
+
+test("a member chosen on the Me tab and a family switch reach the header, the day list and the week query", async ({
+  page,
+}) => {
+  const own = await makeFamily(page, { nickName: "爸爸" }, [{ nickName: "宝宝" }]);
+  const baby = own.members[0];
+  // Another family in which this user is a shared member, beside its administrator and a child.
+  const other = await makeFamily(page, { nickName: "奶奶" }, [
+    { mobile: own.adminMobile },
+    { nickName: "小明" },
+  ]);
+  await addReadings(page, { familyId: own.familyId, userId: own.adminId, days: 2 });
+  await addReadings(page, { familyId: own.familyId, userId: baby.userId, days: 3 });
+  await addReadings(page, { familyId: other.familyId, userId: other.adminId, days: 4 });
+  await logIn(page, own.adminMobile);
+  const history = await openHistory(page);
+  const cards = history.getByTestId("day-card");
+  await expect(history.getByTestId("history-name")).toHaveText("爸爸");
+  await expect(cards).toHaveCount(2);
+  const weekAsked = async (userId: string) =>
+    (await callsFor(page, userId, ["/user/app/historyWeek/query"])).map((c) => c.familyId);
+
+  // The Me tab's member row opens that member's history.
+  await page.getByTestId("index-tabbar-3").click();
+  const me = routePage(page, "me");
+  await me.getByTestId("me-tab-1").click();
+  await me.locator(`[data-testid="me-member"][data-user-id="${baby.userId}"]`).click();
+  await expect(history).toBeVisible();
+  await expect(history.getByTestId("history-name")).toHaveText("宝宝");
+  await expect(cards).toHaveCount(3);
+  await expect.poll(() => weekAsked(baby.userId)).toEqual([own.familyId]);
+  await history.getByTestId("history-tab-1").click();
+  await expect(history.getByTestId("week-view").getByTestId("week-row")).toHaveCount(12);
+
+  // A switch to the other family: its first member, from page 1, in that family.
+  await page.getByTestId("index-tabbar-3").click();
+  await page.getByTestId("index-personal").click();
+  await routePage(page, "personal").getByText("家庭管理").click();
+  await routePage(page, "familyManage").getByTestId("family-row").filter({ hasText: "3个家人" }).click();
+  await page.goBack();
+  await page.goBack();
+  await openHistory(page);
+  await expect(history.getByTestId("history-name")).toHaveText("奶奶");
+  await expect.poll(() => weekAsked(other.adminId)).toEqual([other.familyId]);
+  await history.getByTestId("history-tab-0").click();
+  await expect(cards).toHaveCount(4);
+  expect(
+    (await callsFor(page, other.adminId, ["/user/app/historyDay/query"])).map((c) => [
+      c.familyId,
+      c.currentPage,
+    ]),
+  ).toContainEqual([other.familyId, "1"]);
 });

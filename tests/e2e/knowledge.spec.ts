@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectErrors, routePage } from "./helpers";
 import { apiCalls, type Call, freshMobile, logInAs, seedMessages, touchDrag } from "./messageKit";
+import { refuse as refuseNext } from "./scenario";
 
 const shots = process.env.E2E_SHOTS;
 async function shot(page: Page, name: string) {
@@ -179,15 +180,7 @@ test("knowledge: a refused subject page is toasted and asked again, never 没有
   await page.getByTestId("index-tabbar-2").click();
   const tab = routePage(page, "knowledge");
   await expect(tab.getByTestId("subject")).toHaveCount(10);
-  await page.request.post("/__dev/fault", {
-    form: {
-      kind: "refuse",
-      code: "1011",
-      message: "服务器忙",
-      path: "/knowledge/app/list/query",
-      user: userId,
-    },
-  });
+  await refuseNext(page, "/knowledge/app/list/query", "1011", "服务器忙", { user: userId });
   await tab.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(page.locator(".adm-toast-main").filter({ hasText: "服务器忙" })).toBeVisible();
   await expect(tab.getByText("没有更多了")).toHaveCount(0);
@@ -238,4 +231,24 @@ test("share sheet: one at a time, closed by a tap beside it or a drag down; a mi
   await button.click();
   await sheet.getByText("复制链接", { exact: true }).click();
   await expect(page.locator(".adm-toast-main").filter({ hasText: "复制失败" })).toBeVisible();
+});
+
+test("knowledge: pictures that fail to load leave their placeholders, without the ring", async ({ page }) => {
+  const errors = collectErrors(page);
+  const mobile = await account(page, { slides: 2, subjects: 3, pictures: "missing" });
+  await logInAs(page, mobile);
+  await page.getByTestId("index-tabbar-2").click();
+  const tab = routePage(page, "knowledge");
+  const cards = tab.getByTestId("subject").getByTestId("net-picture");
+  await expect(cards).toHaveCount(3);
+  for (const card of await cards.all()) await expect(card).toHaveAttribute("data-state", "failed");
+  await expect(tab.getByTestId("carousel").getByTestId("net-picture").first()).toHaveAttribute(
+    "data-state",
+    "failed",
+  );
+  await expect(tab.getByLabel("加载中")).toHaveCount(0);
+  await expect(tab.locator(".qb-picture img")).toHaveCount(0);
+  await shot(page, "knowledge-missing-pictures");
+  // The failed loads are the pictures' own 404s, nothing else.
+  expect(errors.every((e) => /404/.test(e))).toBe(true);
 });

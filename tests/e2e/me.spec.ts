@@ -371,3 +371,30 @@ test("an administrator renames a normal member through its row's 编辑", async 
     { familyId: scenario.familyId, userId: normal.userId, userNickName: "小强" },
   ]);
 });
+
+test("one failed request loads the head picture once, not at every draw", async ({ page }) => {
+  const scenario = await makeScenario(page, { normal: 0 });
+  const loads: string[] = [];
+  const png = Buffer.from(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+    "base64",
+  );
+  await page.route("**/e2e-head.png*", (route) => {
+    loads.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: "image/png", body: png });
+  });
+  await openAs(page, scenario, {
+    currentUserInfo: JSON.stringify({ ...scenario.user, picture: "/e2e-head.png" }),
+  });
+  // The next unread-count poll does not reach the server: the network-failure flag stays set until
+  // the next reply, some five seconds on. The Me tab is drawn meanwhile.
+  // (The browser sends a request again when its connection drops: a few drops keep the flag set.)
+  await fault(page, "drop", "/message/app/unreadNumber/query", { user: scenario.user.id, count: 5 });
+  await expect(page.getByTestId("index-title")).toContainText("网络异常", { timeout: 15_000 });
+  await openMe(page);
+  await expect.poll(() => loads.some((url) => url.includes("?n=")), { timeout: 5_000 }).toBe(true);
+  await page.waitForTimeout(2000);
+  const busted = loads.filter((url) => url.includes("?n="));
+  expect(new Set(busted).size).toBe(1);
+  expect(busted.length).toBeLessThanOrEqual(2);
+});

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { collectErrors, pushRoute, routePage } from "./helpers";
 import { apiCalls, type Call, freshMobile, logInAs, seedMessages, touchDrag } from "./messageKit";
+import { refuse as refuseNext } from "./scenario";
 
 const shots = process.env.E2E_SHOTS;
 
@@ -129,10 +130,7 @@ test("refused pages: a toast, no 没有更多了 while pages remain, and the pag
   const { userId } = await seedMessages(page, mobile, { count: 23 });
   await logInAs(page, mobile);
   const calls = apiCalls(page);
-  const refuse = () =>
-    page.request.post("/__dev/fault", {
-      form: { kind: "refuse", code: "1011", message: "服务器忙", path: "/message/app/query", user: userId },
-    });
+  const refuse = () => refuseNext(page, "/message/app/query", "1011", "服务器忙", { user: userId });
   await refuse();
   await pushRoute(page, "message");
   const centre = routePage(page, "message");

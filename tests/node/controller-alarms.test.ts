@@ -67,6 +67,109 @@ describe("fever alarms", () => {
     expect(road.host.notifications.map((n) => n.content)).toEqual(alarms.map((a) => `当前温度:${a.qb}`));
   }, 120_000);
 
+  it("every alarm of a fever curve reaches the message centre of each account holder once", async () => {
+    const member = await road.register();
+    await road.kit.join(admin, member);
+    await road.login(admin);
+    await road.startMonitoring(admin.userId);
+    road.host.notificationPermission = "granted";
+    await road.link();
+    road.host.feverCurve({ base: 36.6, peak: 39.8, riseMinutes: 12, holdMinutes: 8, fallMinutes: 12 });
+    await road.drive(40 * MINUTE);
+
+    // Most alarms fall between the upload windows; every one must still be uploaded once.
+    expect(alarms.length).toBeGreaterThanOrEqual(4);
+    const expected = alarms.map((a) => a.qb).sort();
+    for (const holder of [admin, member]) {
+      const page = await road.serverCall(
+        "/message/app/query",
+        { userId: holder.userId, currentPage: "1", pageSize: "100" },
+        holder,
+      );
+      const notices = (page.pageData as { warningTemperature?: number }[])
+        .filter((m) => m.warningTemperature !== undefined)
+        .map((m) => m.warningTemperature as number)
+        .sort();
+      expect(notices).toEqual(expected);
+    }
+  }, 120_000);
+
+  it.each([
+    ["that this phone saw", true],
+    ["before this phone started", false],
+  ])(
+    "a new monitoring after one that ended in a fever %s: no stale alarm here",
+    async (_, watched) => {
+      const member = await road.register();
+      await road.kit.join(admin, member);
+      await road.kit.monitor(admin, admin.userId);
+      await road.serverCall(
+        "/equipment/app/set/update",
+        { equipmentId: deviceName, warn37: "1", warn38: "1", warn39: "1" },
+        admin,
+      );
+      const monitoring = (start: boolean) =>
+        road.serverCall(
+          `/equipment/app/${start ? "start" : "stop"}/monitor/update`,
+          { equipmentId: deviceName, userId: admin.userId, familyId: admin.familyId },
+          admin,
+        );
+      const upload = (temperature: number) =>
+        road.serverCall(
+          "/temperature/app/list/add",
+          {
+            equipmentId: deviceName,
+            userId: admin.userId,
+            familyId: admin.familyId,
+            type: "0",
+            temperatureInfo: JSON.stringify([
+              {
+                temperature,
+                reportTime: road.serverSeconds(),
+                longitude: 1.0,
+                latitude: 1.0,
+                chargeState: 0,
+                power: 70,
+              },
+            ]),
+          },
+          admin,
+        );
+      const watch = async () => {
+        Config.me().setString(Config.keyDefaultFamilyId, admin.familyId);
+        await road.login(member);
+        road.host.notificationPermission = "granted";
+        await NewData.me().init();
+      };
+      await road.linkAnotherPhone(admin);
+      if (watched) await watch();
+      await road.drive(3_000);
+      await upload(39.6);
+      await road.drive(10_000);
+      expect(alarms.map((a) => a.qb)).toEqual(watched ? [39.6] : []);
+
+      // The monitoring ends at 39.6; six minutes on (past the reminder interval) a new one starts,
+      // and the administrator's phone links again before its first reading reaches the server.
+      await road.linkAnotherPhone(admin);
+      await monitoring(false);
+      await road.drive(6 * MINUTE);
+      await monitoring(true);
+      await road.linkAnotherPhone(admin);
+      if (!watched) await watch();
+      await road.drive(60_000);
+      await upload(37.0);
+      await road.drive(30_000);
+      const before = watched ? [39.6] : [];
+      expect(alarms.map((a) => a.qb)).toEqual(before);
+
+      // A fever of the new monitoring still reaches this phone.
+      await upload(38.6);
+      await road.drive(10_000);
+      expect(alarms.map((a) => a.qb)).toEqual([...before, 38.6]);
+    },
+    120_000,
+  );
+
   it("another user's phone linked: the poller raises the alarm on this phone", async () => {
     // The administrator's phone monitors the administrator; this phone belongs to a shared member.
     const member = await road.register();

@@ -1,4 +1,5 @@
 import { IconFont } from "../../components/iconfont";
+import { loadablePicture } from "../../components/pictures";
 import { u, useScreen } from "../../platform/screen";
 import { usePageState } from "../../screen/usePageState";
 import { DateView } from "./children/dayView";
@@ -7,8 +8,9 @@ import { HistoryState } from "./historyState";
 import "./history.css";
 
 /** An avatar clipped to an oval: the picture, or the person glyph on grey when there is none. */
-export function headImg(pictureUrl: string, height: number, width: number, iconSize: number) {
+export function headImg(picture: string, height: number, width: number, iconSize: number) {
   const box = { width: u(width), height: u(height) };
+  const pictureUrl = loadablePicture(picture);
   if (!pictureUrl) {
     return (
       <div

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
-import { eventBus, HisChooseBus, RefreshData, SetCurrent, UpdateHistory } from "../../commons/eventBus";
+import {
+  ChangeMember,
+  eventBus,
+  HisChooseBus,
+  RefreshData,
+  SetCurrent,
+  UpdateHistory,
+} from "../../commons/eventBus";
 import { FamilyNumberQB, QB } from "../../commons/qb";
 import { settle } from "../../test/pageTesting";
 import { freshState, restoreState } from "../../test/testTransport";
@@ -49,6 +56,17 @@ describe("header", () => {
   it("a member no longer in the family: no picture, empty name", () => {
     state.nowUserId = "9";
     expect([state.userName(), state.headPicture()]).toEqual(["", ""]);
+  });
+
+  it("the family's members changed: the page redraws with them", async () => {
+    let redraws = 0;
+    const stop = state.subscribe(() => redraws++);
+    onTestFinished(() => void stop());
+    QB.me().currentFamily = { familyId: "f1", members: [me] };
+    eventBus.fire(new ChangeMember());
+    await settle();
+    expect(redraws).toBe(1);
+    expect(state.hasChooser()).toBe(false);
   });
 
   it("one member: no chooser, taps do nothing", () => {

@@ -1,6 +1,6 @@
 import { IconFont } from "../../components/iconfont";
 import { picture } from "../../components/pictures";
-import { showBottomSheet, useDialogClose } from "../../platform/dialogs";
+import { showBottomSheet, useDialogClose, useDialogTitleId } from "../../platform/dialogs";
 import { useRoute } from "../../platform/navigation";
 import { u } from "../../platform/screen";
 import { WebView } from "../../platform/webview";
@@ -12,6 +12,7 @@ import "./article.css";
 
 function ShareSheet({ state }: { state: ArticleState }) {
   const close = useDialogClose();
+  const titleId = useDialogTitleId();
   const choices = [
     { image: "images/share/session.png", label: "朋友圈", run: () => void state.share(1) },
     { image: "images/share/timeline.png", label: "朋友", run: () => void state.share(0) },
@@ -21,7 +22,9 @@ function ShareSheet({ state }: { state: ArticleState }) {
     <div className="qb-share-sheet" data-testid="share-sheet" style={{ height: 200 }}>
       <div className="qb-share-heading" style={{ fontSize: u(28) }}>
         <img src={picture("images/share/line2.png")} alt="" style={{ width: u(250) }} />
-        <span className="qb-share-title">{"  分享到  "}</span>
+        <span className="qb-share-title" id={titleId}>
+          {"  分享到  "}
+        </span>
         <img src={picture("images/share/line2.png")} alt="" style={{ width: u(250) }} />
       </div>
       <div className="qb-share-choices" style={{ marginTop: u(80) }}>

@@ -1,7 +1,7 @@
 import { PullToRefresh, Swiper } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
 import { EndRowView } from "../../components/pager";
-import { picture } from "../../components/pictures";
+import { loadablePicture, picture } from "../../components/pictures";
 import { u } from "../../platform/screen";
 import { usePageState } from "../../screen/usePageState";
 import { isEndMarker, KnowledgeState, type SubjectMap } from "./knowledgeState";
@@ -17,7 +17,10 @@ export function Ring({ size = 36 }: { size?: number }) {
   );
 }
 
-/** A network picture, cropped to fill its box, with a ring while it loads. */
+/**
+ * A network picture, cropped to fill its box, with a ring while it loads. One that fails leaves
+ * the box's own placeholder, without the ring and without the browser's broken-picture glyph.
+ */
 function NetPicture({
   src,
   style,
@@ -27,11 +30,27 @@ function NetPicture({
   style: React.CSSProperties;
   onClick?: () => void;
 }) {
-  const [loaded, setLoaded] = useState(false);
+  const [settled, setSettled] = useState<{ src: string; failed: boolean } | null>(null);
+  const address = loadablePicture(src);
+  // An address that may not be loaded is a picture that failed: the box's own placeholder.
+  const outcome = address === null ? { src, failed: true } : settled?.src === src ? settled : null;
   return (
-    <div className="qb-picture" style={style} onClick={onClick}>
-      <img src={src} alt="" onLoad={() => setLoaded(true)} />
-      {!loaded && (
+    <div
+      className="qb-picture"
+      style={style}
+      onClick={onClick}
+      data-testid="net-picture"
+      data-state={outcome === null ? "loading" : outcome.failed ? "failed" : "loaded"}
+    >
+      {address !== null && !outcome?.failed && (
+        <img
+          src={address}
+          alt=""
+          onLoad={() => setSettled({ src, failed: false })}
+          onError={() => setSettled({ src, failed: true })}
+        />
+      )}
+      {outcome === null && (
         <div className="qb-picture-loading">
           <Ring />
         </div>

@@ -1,4 +1,5 @@
 import { glyphs, TextField, WideButton } from "../../components/fields";
+import { loadablePicture } from "../../components/pictures";
 import { appGreen } from "../../components/theme";
 import { u, useScreen } from "../../platform/screen";
 import { useNotifier, usePageState } from "../../screen/usePageState";
@@ -6,8 +7,9 @@ import { LoginState } from "./loginState";
 import "./login.css";
 
 /** The circular head picture: the remembered user's picture, or the person glyph on grey. */
-export function getHeadImg(headImg: string | null | undefined, size: number) {
+export function getHeadImg(picture: string | null | undefined, size: number) {
   const box = { width: u(size), height: u(size) };
+  const headImg = loadablePicture(picture);
   if (!headImg) {
     return (
       <div

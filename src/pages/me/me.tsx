@@ -150,7 +150,7 @@ export function Me() {
           />
           <ForwardArrow />
         </button>
-        <div className="qb-me-tabs" style={{ margin: `${u(30)} ${u(30)} 0`, height: u(96) }}>
+        <div className="qb-me-tabs" role="tablist" style={{ margin: `${u(30)} ${u(30)} 0`, height: u(96) }}>
           {tabs.map((tab, i) => {
             const color = i === state.current ? BLUE : GREY;
             return (
@@ -158,7 +158,10 @@ export function Me() {
                 key={tab.label}
                 type="button"
                 className="qb-me-tab"
+                role="tab"
+                id={`me-tab-${i}`}
                 aria-selected={i === state.current}
+                aria-controls={i === 0 ? "me-devices" : "me-members"}
                 data-testid={`me-tab-${i}`}
                 style={{ color, fontSize: u(30), gap: u(10) }}
                 onClick={() => state.selectTab(i)}
@@ -170,10 +173,22 @@ export function Me() {
           })}
         </div>
         <div className="qb-me-content" style={{ padding: `${u(20)} ${u(30)}` }}>
-          <div hidden={state.current !== 0} data-testid="me-devices">
+          <div
+            hidden={state.current !== 0}
+            role="tabpanel"
+            id="me-devices"
+            aria-labelledby="me-tab-0"
+            data-testid="me-devices"
+          >
             <DeviceTab content={state.deviceContent()} state={state} />
           </div>
-          <div hidden={state.current !== 1} data-testid="me-members">
+          <div
+            hidden={state.current !== 1}
+            role="tabpanel"
+            id="me-members"
+            aria-labelledby="me-tab-1"
+            data-testid="me-members"
+          >
             {rows === null ? (
               <div className="qb-me-empty" style={{ fontSize: u(28), marginTop: u(60) }}>
                 还没有家人，请点击右上角加号添加

@@ -1,5 +1,5 @@
-import { NavBar } from "antd-mobile";
 import type { ReactNode } from "react";
+import { NavBar } from "../../components/navBar";
 import { useNavigator } from "../../platform/navigation";
 import { u } from "../../platform/screen";
 import "./message.css";

@@ -1,5 +1,5 @@
-import { NavBar } from "antd-mobile";
 import { WideButton } from "../../components/fields";
+import { NavBar } from "../../components/navBar";
 import { appGreen } from "../../components/theme";
 import { u } from "../../platform/screen";
 import { useNotifier, usePageState } from "../../screen/usePageState";

@@ -1,12 +1,14 @@
 import { QB } from "../../commons/qb";
 import { FieldError } from "../../components/fields";
+import { bustedAddress } from "../../components/headPicture";
 import { IconFont } from "../../components/iconfont";
 import { MessageBox } from "../../components/messageBox";
+import { loadablePicture } from "../../components/pictures";
 import { showDialog } from "../../platform/dialogs";
 import { useTopPageId } from "../../platform/navigation";
 import { u } from "../../platform/screen";
 import { useNotifier, usePageState } from "../../screen/usePageState";
-import { _AddFamilyState, memberName, pictureUrl } from "./addFamilyState";
+import { _AddFamilyState, memberName } from "./addFamilyState";
 import "./add.css";
 
 const primary = "#57D2C8";
@@ -18,10 +20,11 @@ export function getHeadImg(
   width: number,
   iconSize: number,
 ) {
+  const address = loadablePicture(picture);
   return (
     <div className="qb-head-box" style={{ height: u(height), width: u(width) }}>
-      {picture ? (
-        <img src={pictureUrl(picture)} alt="头像" />
+      {address ? (
+        <img src={bustedAddress(address)} alt="头像" />
       ) : (
         <IconFont code={0xe62c} size={u(iconSize * 0.8)} color="#8A8A8A" />
       )}

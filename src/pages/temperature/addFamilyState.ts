@@ -25,11 +25,6 @@ export interface AddFamilyDeps {
   memberDialog(state: _AddFamilyState): Promise<unknown>;
 }
 
-/** A picture's address; while requests fail, with "?n=" + milliseconds so that no stale copy shows. */
-export function pictureUrl(picture: string): string {
-  return RequestApi.isException ? `${picture}?n=${Date.now()}` : picture;
-}
-
 function idOf(member: Member): string {
   const id = member.userId;
   return typeof id === "string" ? id : id === undefined || id === null ? "" : String(id);

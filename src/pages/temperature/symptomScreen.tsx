@@ -1,6 +1,7 @@
 // The screen both symptom pages share: title bar, the wrapping grid of tiles and "提交".
-import { NavBar } from "antd-mobile";
+
 import { IconFont } from "../../components/iconfont";
+import { NavBar } from "../../components/navBar";
 import { useNavigator } from "../../platform/navigation";
 import { u } from "../../platform/screen";
 import { levelColours, levelText, type SymptomTile } from "./symptomsState";

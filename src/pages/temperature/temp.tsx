@@ -2,10 +2,11 @@
 // gauge, today's curve and today's symptoms. All behaviour lives in `_TempState`.
 import { PullToRefresh, SpinLoading } from "antd-mobile";
 import { lazy, type ReactNode, Suspense, useState } from "react";
-import { RequestApi } from "../../api/requestApi";
 import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
+import { bustedAddress } from "../../components/headPicture";
 import { IconFont } from "../../components/iconfont";
+import { loadablePicture } from "../../components/pictures";
 import { useNavigator } from "../../platform/navigation";
 import { u } from "../../platform/screen";
 import { usePageState } from "../../screen/usePageState";
@@ -14,9 +15,10 @@ import { _TempState, type SymptomEntry } from "./tempState";
 import "./temp.css";
 
 /** The wearer's picture; a grey person without one, an endless ring while it loads. */
-export function HeadImg({ url }: { url: string | null | undefined }) {
+export function HeadImg({ url: picture }: { url: string | null | undefined }) {
   const [loaded, setLoaded] = useState(false);
   const box = { width: u(78), height: u(78) };
+  const url = loadablePicture(picture);
   if (!url) {
     return (
       <div className="qb-temp-head qb-temp-head-empty" style={box}>
@@ -24,7 +26,7 @@ export function HeadImg({ url }: { url: string | null | undefined }) {
       </div>
     );
   }
-  const src = RequestApi.isException ? `${url}${url.includes("?") ? "&" : "?"}n=${Date.now()}` : url;
+  const src = bustedAddress(url);
   return (
     <div className="qb-temp-head" style={box}>
       {!loaded && <SpinLoading className="qb-temp-head-ring" style={{ "--size": u(40) }} color="white" />}
@@ -128,7 +130,9 @@ export function Temp() {
       <div className="qb-temp-header" style={{ padding: `${u(30)} ${u(40)} 0` }}>
         <div className="qb-temp-wearer" style={{ gap: u(16), fontSize: u(30) }}>
           <HeadImg key={wearer.picture} url={wearer.picture} />
-          <span data-testid="temp-wearer">{wearer.currentUserName}</span>
+          <span data-testid="temp-wearer" className="qb-temp-name">
+            {wearer.currentUserName}
+          </span>
         </div>
         <div className="qb-temp-status" style={{ fontSize: u(24), gap: u(8) }}>
           <span
@@ -139,7 +143,8 @@ export function Temp() {
             设备电量: {dash(state.power)}
           </span>
           <span data-testid="temp-phone" className="qb-temp-phone">
-            连接手机: <span style={{ maxWidth: u(80) }}>{dash(state.connUserText)}</span>
+            <span className="qb-temp-phone-label">连接手机: </span>
+            <span style={{ maxWidth: u(80) }}>{dash(state.connUserText)}</span>
           </span>
         </div>
       </div>

@@ -6,7 +6,7 @@ import { Log } from "../../commons/log";
 import { Notification } from "../../commons/notification";
 import { QB } from "../../commons/qb";
 import { IconFont } from "../../components/iconfont";
-import { useDialogClose } from "../../platform/dialogs";
+import { useDialogClose, useDialogTitleId } from "../../platform/dialogs";
 import { useBackGuard } from "../../platform/navigation";
 import { u } from "../../platform/screen";
 import { PageState } from "../../screen/pageState";
@@ -97,13 +97,14 @@ export function TempWarning(props: TempWarningProps) {
   }, [state]);
   useBackGuard(() => state.back());
   const close = useDialogClose();
+  const titleId = useDialogTitleId();
   return (
     <div
       className="qb-warning"
       data-testid="temp-warning"
       style={{ width: u(675), borderRadius: u(20), padding: `${u(40)} ${u(40)} ${u(30)}` }}
     >
-      <div className="qb-warning-title" style={{ fontSize: u(36) }}>
+      <div className="qb-warning-title" id={titleId} style={{ fontSize: u(36) }}>
         体温预警
       </div>
       <IconFont code={0xe631} size={u(110)} color="#f5222d" style={{ margin: `${u(30)} auto` }} />

@@ -1,11 +1,12 @@
-import { NavBar } from "antd-mobile";
+import { PullToRefresh } from "antd-mobile";
 import { HeadPicture } from "../../../components/headPicture";
 import { IconFont } from "../../../components/iconfont";
+import { NavBar } from "../../../components/navBar";
 import { TempEchartsDynamic } from "../../../components/tempEchartDynamic";
 import { useNavigator, useRoute } from "../../../platform/navigation";
 import { u, useScreen } from "../../../platform/screen";
 import { usePageState } from "../../../screen/usePageState";
-import { DayDetailState } from "./dayDetailState";
+import { DayDetailState, EMPTY_FIGURE } from "./dayDetailState";
 import "./dayDetail.css";
 
 const ARROW = 0xe62b;
@@ -63,53 +64,65 @@ export function DayDetail() {
         </span>
         <Arrow shown={state.hasOlder} turn={0.75} testId="detail-older" onTap={() => state.older()} />
       </div>
-      <div className="qb-detail-scroll" style={{ padding: `0 ${u(24)} ${u(24)}` }}>
-        <section className="qb-detail-card" style={{ marginTop: u(20), padding: u(24) }}>
-          <h2 style={{ fontSize: u(30) }}>实时-体温曲线</h2>
-          <TempEchartsDynamic
-            dataList={state.dataList}
-            warnLine1={state.warnLine1}
-            warnLine2={state.warnLine2}
-            warnLine3={state.warnLine3}
-            time={450}
-            label=""
-          />
-          <div className="qb-detail-row" style={{ height: u(90), fontSize: u(28) }}>
-            <span>最高体温</span>
-            <span data-testid="detail-max">{state.maxText()}</span>
+      <div className="qb-detail-scroll" data-testid="detail-scroll">
+        <PullToRefresh onRefresh={() => state.refresh()}>
+          <div style={{ padding: `0 ${u(24)} ${u(24)}` }}>
+            <section className="qb-detail-card" style={{ marginTop: u(20), padding: u(24) }}>
+              <h2 style={{ fontSize: u(30) }}>实时-体温曲线</h2>
+              <TempEchartsDynamic
+                dataList={state.dataList}
+                warnLine1={state.warnLine1}
+                warnLine2={state.warnLine2}
+                warnLine3={state.warnLine3}
+                time={450}
+                label=""
+              />
+              <div className="qb-detail-row" style={{ height: u(90), fontSize: u(28) }}>
+                <span>最高体温</span>
+                <span data-testid="detail-max">{state.maxText()}</span>
+              </div>
+              <div className="qb-detail-divider" />
+              <div className="qb-detail-row" style={{ height: u(90), fontSize: u(28) }}>
+                <span>发热时长</span>
+                <span data-testid="detail-fever">{state.feverText()}</span>
+              </div>
+            </section>
+            <section className="qb-detail-card" style={{ marginTop: u(20), padding: u(24) }}>
+              <h2 style={{ fontSize: u(30) }}>今日症状</h2>
+              <div
+                className="qb-detail-strip"
+                data-testid="detail-symptoms"
+                style={{ minHeight: u(120), fontSize: u(28) }}
+              >
+                {strip.kind === "none" && <span className="qb-detail-strip-text">无症状数据</span>}
+                {strip.kind === "healthy" && (
+                  <span className="qb-detail-strip-text">今日很健康，无异常症状</span>
+                )}
+                {strip.kind === "empty" && <span className="qb-detail-strip-text">{EMPTY_FIGURE}</span>}
+                {strip.kind === "tiles" &&
+                  strip.tiles.map((tile) => (
+                    <div
+                      key={tile.name}
+                      className="qb-detail-tile"
+                      data-testid="detail-tile"
+                      style={{ borderColor: tile.colour, padding: `${u(12)} ${u(18)}`, marginRight: u(16) }}
+                    >
+                      <div className="qb-detail-tile-text">
+                        <span style={{ fontSize: u(26) }}>{tile.label}</span>
+                        <span style={{ fontSize: u(24), color: tile.colour }}>{tile.word}</span>
+                      </div>
+                      <IconFont
+                        code={tile.code}
+                        size={u(52)}
+                        color={tile.colour}
+                        style={{ marginLeft: u(12) }}
+                      />
+                    </div>
+                  ))}
+              </div>
+            </section>
           </div>
-          <div className="qb-detail-divider" />
-          <div className="qb-detail-row" style={{ height: u(90), fontSize: u(28) }}>
-            <span>发热时长</span>
-            <span data-testid="detail-fever">{state.feverText()}</span>
-          </div>
-        </section>
-        <section className="qb-detail-card" style={{ marginTop: u(20), padding: u(24) }}>
-          <h2 style={{ fontSize: u(30) }}>今日症状</h2>
-          <div
-            className="qb-detail-strip"
-            data-testid="detail-symptoms"
-            style={{ minHeight: u(120), fontSize: u(28) }}
-          >
-            {strip.kind === "none" && <span className="qb-detail-strip-text">无症状数据</span>}
-            {strip.kind === "healthy" && <span className="qb-detail-strip-text">今日很健康，无异常症状</span>}
-            {strip.kind === "tiles" &&
-              strip.tiles.map((tile) => (
-                <div
-                  key={tile.name}
-                  className="qb-detail-tile"
-                  data-testid="detail-tile"
-                  style={{ borderColor: tile.colour, padding: `${u(12)} ${u(18)}`, marginRight: u(16) }}
-                >
-                  <div className="qb-detail-tile-text">
-                    <span style={{ fontSize: u(26) }}>{tile.label}</span>
-                    <span style={{ fontSize: u(24), color: tile.colour }}>{tile.word}</span>
-                  </div>
-                  <IconFont code={tile.code} size={u(52)} color={tile.colour} style={{ marginLeft: u(12) }} />
-                </div>
-              ))}
-          </div>
-        </section>
+        </PullToRefresh>
       </div>
     </div>
   );

@@ -20,6 +20,7 @@ interface Pending {
 let calls: Pending[];
 let lines: string[];
 const pop = vi.fn(() => true);
+const toast = vi.fn();
 
 function make(routeArgs: unknown): DayDetailState {
   const call = (kind: Pending["kind"]) =>
@@ -43,6 +44,7 @@ function make(routeArgs: unknown): DayDetailState {
   const state = new DayDetailState({ pushNamed: vi.fn(), pushNamedAndRemoveAll: vi.fn(), pop }, routeArgs, {
     tempApi: { getDayTemp: call("day") } as never,
     symptomApi: { getSymptom: call("symptom") } as never,
+    toast,
   });
   state.initState();
   return state;
@@ -56,6 +58,7 @@ beforeEach(async () => {
   await Config.me().setString("defaultFamilyId", "f1");
   calls = [];
   pop.mockClear();
+  toast.mockClear();
 });
 
 afterEach(() => restoreState());
@@ -81,18 +84,81 @@ describe("opening and stepping", () => {
     if (!arrows[0]) expect(state.dayIndex).toBe(index);
   });
 
-  it("a move shows the new date at once, even when both queries then fail", async () => {
+  it("a move shows the new date at once, the figures only once they answer for it", async () => {
     const state = make(args(0));
+    await calls[1].answer(dayReply(39.3, 2));
+    await calls[0].answer(ok({ symptomId: "1", sneeze: 0 }));
     state.older();
     expect([state.dayIndex, state.dateText, state.hasNewer]).toEqual([1, "2021-03-04", true]);
+    expect([state.maxText(), state.feverText(), state.dataList, state.strip()]).toEqual([
+      "- -",
+      "- -",
+      [],
+      { kind: "empty" },
+    ]);
     expect(calls.slice(2).map((c) => [c.kind, c.params.time])).toEqual([
       ["symptom", String(list[1])],
       ["day", String(list[1])],
     ]);
-    await calls[2].fail(new LogicError("500", "a"));
-    await calls[3].fail(new LogicError("500", "b"));
+    await calls[3].answer(dayReply(37, 0.5));
+    await calls[2].answer(ok(null));
+    expect([state.maxText(), state.feverText(), state.strip()]).toEqual(["37.00℃", "0.5H", { kind: "none" }]);
+  });
+
+  it("the shown day's failed queries leave their parts empty, say why, and a step or a pull asks again", async () => {
+    const state = make(args(0));
+    await calls[1].answer(
+      ok({
+        maxTemperature: 42.5,
+        feverTime: 0.03,
+        temperatures: [{ reportTime: list[0], temperature: 42.5 }],
+      }),
+    );
+    await calls[0].answer(ok({ symptomId: "1", sneeze: 0, snivel: 1 }));
     state.older();
-    expect(state.dateText).toBe("2021-03-03");
+    await calls[3].fail(new LogicError("1011", "服务器忙"));
+    expect(toast).toHaveBeenCalledWith("服务器忙", { position: "center" });
+    await calls[2].answer(ok({ symptomId: "2", sneeze: 2 }));
+    expect([state.dateText, state.maxText(), state.feverText(), state.dataList, state.strip()]).toEqual([
+      "2021-03-04",
+      "- -",
+      "- -",
+      [],
+      { kind: "healthy" },
+    ]);
+    expect(lines).toContain("获取详情温度失败服务器忙");
+
+    // Only the symptoms fail on the pull: the day's figures come, the strip empties.
+    await state.refresh();
+    expect(calls.slice(4).map((c) => [c.kind, c.params.time])).toEqual([
+      ["symptom", String(list[1])],
+      ["day", String(list[1])],
+    ]);
+    await calls[5].answer(dayReply(39.3, 2));
+    await calls[4].fail(new LogicError("-1", "请检查网络"));
+    expect(toast).toHaveBeenLastCalledWith("请检查网络", { position: "center" });
+    expect([state.maxText(), state.feverText(), state.strip()]).toEqual([
+      "39.30℃",
+      "2.0H",
+      { kind: "empty" },
+    ]);
+
+    state.older();
+    await calls[7].answer(dayReply(36.5, 0));
+    await calls[6].answer(ok(null));
+    expect([state.maxText(), state.strip()]).toEqual(["36.50℃", { kind: "none" }]);
+  });
+
+  it("a failure for a day no longer shown is printed only", async () => {
+    const state = make(args(0));
+    state.older();
+    await calls[1].fail(new LogicError("500", "a"));
+    await calls[0].fail(new LogicError("500", "b"));
+    expect(toast).not.toHaveBeenCalled();
+    await calls[3].answer(dayReply(37, 0));
+    await calls[2].answer(ok(null));
+    expect([state.maxText(), state.strip()]).toEqual(["37.00℃", { kind: "none" }]);
+    expect(lines).toContain("获取详情温度失败a");
   });
 
   it("a late reply for the day before the move is dropped", async () => {
@@ -100,7 +166,7 @@ describe("opening and stepping", () => {
     state.older();
     await calls[1].answer(dayReply(39, 2));
     await calls[0].answer(ok({ symptomId: "1", sneeze: 0 }));
-    expect([state.maxText(), state.strip()]).toEqual(["<34.00℃", { kind: "healthy" }]);
+    expect([state.maxText(), state.strip()]).toEqual(["- -", { kind: "empty" }]);
     await calls[3].answer(dayReply(37, 0));
     expect(state.maxText()).toBe("37.00℃");
   });
@@ -141,7 +207,20 @@ describe("texts", () => {
     const state = make(args(0));
     await calls[1].answer(reply);
     expect(lines.some((l) => l.startsWith("获取详情温度失败"))).toBe(true);
-    expect(state.maxText()).toBe("<34.00℃");
+    expect([state.maxText(), state.feverText()]).toEqual(["- -", "- -"]);
+    expect(toast).toHaveBeenCalledWith("加载失败", { position: "center" });
+  });
+
+  it("no result (logged out) changes nothing and tells nothing", async () => {
+    const state = make(args(0));
+    await calls[1].answer(undefined);
+    await calls[0].fail(new Error("symptom query: no reply"));
+    expect([state.maxText(), state.feverText(), state.strip()]).toEqual([
+      "<34.00℃",
+      "0.0H",
+      { kind: "healthy" },
+    ]);
+    expect(toast).not.toHaveBeenCalled();
   });
 });
 
@@ -174,13 +253,17 @@ describe("symptom strip", () => {
     ]);
   });
 
-  it("a failed symptom query is printed; no result changes nothing silently", async () => {
+  it("a failed symptom query is printed and shows no tiles; no result changes nothing silently", async () => {
     const state = make(args(0));
     await calls[0].fail(new LogicError("500", "坏了"));
     expect(lines).toContain("获取详情症状失败坏了");
-    state.older();
-    await calls[2].fail(new Error("symptom query: no reply"));
+    expect(state.strip()).toEqual({ kind: "empty" });
+    await state.refresh();
+    await calls[2].answer(ok({ symptomId: "9", sneeze: 1 }));
+    expect(state.strip().kind).toBe("tiles");
+    await state.refresh();
+    await calls[4].fail(new Error("symptom query: no reply"));
     expect(lines.filter((l) => l.startsWith("获取详情症状失败"))).toHaveLength(1);
-    expect(state.strip()).toEqual({ kind: "healthy" });
+    expect(state.strip().kind).toBe("tiles");
   });
 });

@@ -4,7 +4,8 @@ import { TempApi } from "../../../api/temp";
 import { realText } from "../../../commons/format";
 import { Log } from "../../../commons/log";
 import { LineQB, QB } from "../../../commons/qb";
-import { type PageNavigator, PageState } from "../../../screen/pageState";
+import { toast } from "../../../platform/dialogs";
+import { failureToast, type PageNavigator, PageState, type ToastFn } from "../../../screen/pageState";
 import {
   dateText,
   dayPoints,
@@ -18,6 +19,7 @@ import {
 export interface DayDetailDeps {
   tempApi: Pick<TempApi, "getDayTemp">;
   symptomApi: Pick<SymptomApi, "getSymptom">;
+  toast: ToastFn;
 }
 
 export interface SymptomTile {
@@ -28,7 +30,15 @@ export interface SymptomTile {
   colour: string;
 }
 
-export type SymptomStrip = { kind: "none" } | { kind: "healthy" } | { kind: "tiles"; tiles: SymptomTile[] };
+export type SymptomStrip =
+  | { kind: "none" }
+  | { kind: "healthy" }
+  | { kind: "tiles"; tiles: SymptomTile[] }
+  /** Nothing known of the shown day's symptoms: its query failed or has not answered yet. */
+  | { kind: "empty" };
+
+/** What a figure reads while nothing is known of it for the shown day. */
+export const EMPTY_FIGURE = "- -";
 
 const alarmLine = (temp: number) => [new LineQB(0, temp), new LineQB(24, temp)];
 
@@ -70,6 +80,13 @@ export class DayDetailState extends PageState {
   readonly warnLine1 = alarmLine(37.5);
   readonly warnLine2 = alarmLine(38.5);
   readonly warnLine3 = alarmLine(39.5);
+  /**
+   * Nothing of the shown day's curve, highest temperature and fever time is known (its query
+   * failed, or a step to it waits for the reply): they show empty rather than another day's.
+   */
+  dayEmpty = false;
+  /** The same for the shown day's symptoms. */
+  symptomsEmpty = false;
 
   private readonly deps: DayDetailDeps;
   private started = false;
@@ -80,7 +97,7 @@ export class DayDetailState extends PageState {
     deps: Partial<DayDetailDeps> = {},
   ) {
     super();
-    this.deps = { tempApi: new TempApi(), symptomApi: new SymptomApi(), ...deps };
+    this.deps = { tempApi: new TempApi(), symptomApi: new SymptomApi(), toast, ...deps };
   }
 
   /** Reads the route once: a later redraw must not take the page back to the day it opened on. */
@@ -94,13 +111,16 @@ export class DayDetailState extends PageState {
       this.navigator.pop();
       return;
     }
-    this.dayList = args.list;
-    this.dayIndex = args.index;
-    this.dateText = dateText(args.list[args.index]);
-    this.memberName = args.name;
-    Log.v(`路由参数..... ${args.name}`);
-    this.memberPic = args.pic;
-    this.memberId = args.id;
+    // The member and the date show at once, before any reply.
+    this.setState(() => {
+      this.dayList = args.list;
+      this.dayIndex = args.index;
+      this.dateText = dateText(args.list[args.index]);
+      this.memberName = args.name;
+      Log.v(`路由参数..... ${args.name}`);
+      this.memberPic = args.pic;
+      this.memberId = args.id;
+    });
     this.query();
   }
 
@@ -136,9 +156,13 @@ export class DayDetailState extends PageState {
         this.maxTemp = data.maxTemperature as number;
         this.feverHours = data.feverTime as number;
         this.dataList = dayPoints(data.temperatures);
+        this.dayEmpty = false;
       });
     } catch (error) {
       Log.v(`获取详情温度失败${failureText(error)}`);
+      if (!this.stillShown(day)) return;
+      this.setState(() => this.emptyDay());
+      this.deps.toast(failureToast(error), { position: "center" });
     }
   }
 
@@ -148,8 +172,11 @@ export class DayDetailState extends PageState {
       envelope = await this.deps.symptomApi.getSymptom(this.params(day));
     } catch (error) {
       // "No result" (logged out) arrives as a plain error: nothing to report, nothing changes.
-      if (error instanceof LogicError || error instanceof TypeError)
-        Log.v(`获取详情症状失败${failureText(error)}`);
+      if (!(error instanceof LogicError || error instanceof TypeError)) return;
+      Log.v(`获取详情症状失败${failureText(error)}`);
+      if (!this.stillShown(day)) return;
+      this.setState(() => this.emptySymptoms());
+      this.deps.toast(failureToast(error), { position: "center" });
       return;
     }
     if (!this.stillShown(day)) return;
@@ -159,7 +186,23 @@ export class DayDetailState extends PageState {
         typeof data === "object" && data !== null && !Array.isArray(data)
           ? Object.entries(data).map(([name, status]) => ({ name, status }))
           : null;
+      this.symptomsEmpty = false;
     });
+  }
+
+  private emptyDay(): void {
+    this.dayEmpty = true;
+    this.dataList = [];
+  }
+
+  private emptySymptoms(): void {
+    this.symptomsEmpty = true;
+  }
+
+  /** A pull: the shown day's two queries again; what they answer replaces what is shown. */
+  refresh(): Promise<void> {
+    if (this.dayList.length > 0) this.query();
+    return Promise.resolve();
   }
 
   get hasNewer(): boolean {
@@ -180,25 +223,31 @@ export class DayDetailState extends PageState {
     if (this.hasOlder) this.moveTo(this.dayIndex + 1);
   }
 
-  /** The date and the arrows follow at the tap, whatever the replies do. */
+  /**
+   * The date and the arrows follow at the tap, whatever the replies do; until they answer, the
+   * figures of the day before are not shown under the new date.
+   */
   private moveTo(index: number): void {
     this.setState(() => {
       this.dayIndex = index;
       this.dateText = dateText(this.shownDay);
+      this.emptyDay();
+      this.emptySymptoms();
     });
     this.query();
   }
 
   maxText(): string {
-    return tempText(this.maxTemp);
+    return this.dayEmpty ? EMPTY_FIGURE : tempText(this.maxTemp);
   }
 
   feverText(): string {
-    return `${realText(this.feverHours)}H`;
+    return this.dayEmpty ? EMPTY_FIGURE : `${realText(this.feverHours)}H`;
   }
 
-  /** The symptoms as shown: none recorded, all clear, or a tile per symptom felt. */
+  /** The symptoms as shown: none recorded, all clear, a tile per symptom felt, or nothing known. */
   strip(): SymptomStrip {
+    if (this.symptomsEmpty) return { kind: "empty" };
     if (this.symptomList === null) return { kind: "none" };
     const tiles = this.symptomList
       .filter((e) => e.status !== LEVEL_NONE && e.name !== "symptomId" && this.symptomIcons.has(e.name))

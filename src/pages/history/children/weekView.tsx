@@ -1,9 +1,10 @@
-import { DatePicker, PullToRefresh, SpinLoading } from "antd-mobile";
+import { DatePicker, PullToRefresh } from "antd-mobile";
 import { useState } from "react";
 import { IconFont } from "../../../components/iconfont";
 import { u } from "../../../platform/screen";
 import { usePageState } from "../../../screen/usePageState";
 import { levelColour } from "../historyData";
+import { HistoryLoading } from "./historyLoading";
 import { WeekEchartsDynamic } from "./weekEchartDynamic";
 import { WeekViewState } from "./weekViewState";
 import "./weekView.css";
@@ -46,18 +47,9 @@ export function WeekView() {
             <IconFont code={0xe62b} size={u(34)} color="#57d2c8" />
           </button>
         </div>
-        {state.weekPoints.length === 0 && (
-          <div
-            className="qb-week-loading"
-            data-testid="week-loading"
-            style={{ paddingTop: u(160), fontSize: u(28) }}
-          >
-            <SpinLoading color="#57d2c8" style={{ "--size": u(56) }} />
-            <span style={{ marginTop: u(20), color: "#999" }}>正在加载中...</span>
-          </div>
-        )}
+        {!state.showsWeek && <HistoryLoading failed={state.loadFailed} testId="week-loading" top={160} />}
         {/* The chart stays mounted from the start: it must hear the first week's data. */}
-        <div hidden={state.weekPoints.length === 0}>
+        <div hidden={!state.showsWeek}>
           <section className="qb-week-card" style={{ margin: `${u(10)} ${u(24)} 0`, padding: u(20) }}>
             <h2 style={{ fontSize: u(30) }}>最高体温</h2>
             <WeekEchartsDynamic />

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LogicError } from "../../../api/requestApi";
 import { Config } from "../../../commons/config";
 import {
   ChangeWeekDate,
@@ -28,12 +29,14 @@ function week(y: number, m: number, d: number, max: (number | null)[], symptoms:
 interface Pending {
   params: Record<string, string>;
   answer(value: unknown): Promise<void>;
+  fail(error: unknown): Promise<void>;
 }
 let calls: Pending[];
 let lines: string[];
 let state: WeekViewState;
 let fired: ChangeWeekDate[];
 let heard: { cancel(): void };
+const toast = vi.fn();
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -47,17 +50,22 @@ beforeEach(async () => {
   heard = eventBus.on(ChangeWeekDate, (e) => fired.push(e));
   const getHistoryWeek = vi.fn(
     (params: Record<string, unknown>) =>
-      new Promise((resolve) => {
+      new Promise((resolve, reject) => {
         calls.push({
           params: params as Record<string, string>,
           answer: async (v) => {
             resolve(v);
             await settle();
           },
+          fail: async (e) => {
+            reject(e);
+            await settle();
+          },
         });
       }),
   );
-  state = new WeekViewState({ tempApi: { getHistoryWeek } as never });
+  toast.mockClear();
+  state = new WeekViewState({ tempApi: { getHistoryWeek } as never, toast });
   state.initState();
 });
 
@@ -162,5 +170,59 @@ describe("replies", () => {
     expect(fired).toEqual([]);
     await calls[2].answer(ok(week(2020, 2, 4, [38], [])));
     expect(state.weekPoints[0].temp).toBe(38);
+  });
+});
+
+describe("what the view shows", () => {
+  const aWeek = ok(week(2020, 2, 24, [36.5], []));
+
+  it("a failed first query says so and toasts; a pull asks again for the same member and range", async () => {
+    state.getData();
+    expect([state.showsWeek, state.loadFailed]).toEqual([false, false]);
+    await calls[0].fail(new LogicError("-1", "请检查网络"));
+    expect(toast).toHaveBeenCalledWith("请检查网络", { position: "center" });
+    expect([state.showsWeek, state.loadFailed]).toEqual([false, true]);
+    await state.refresh();
+    expect(state.loadFailed).toBe(false);
+    expect(calls[1].params).toEqual(calls[0].params);
+    await calls[1].answer(aWeek);
+    expect([state.showsWeek, state.loadFailed]).toEqual([true, false]);
+  });
+
+  it("of two queries for one week, a failed first and an answered second show the week", async () => {
+    state.getData();
+    state.getData();
+    await calls[0].fail(new LogicError("500", "忙"));
+    await calls[1].answer(aWeek);
+    expect([state.showsWeek, state.loadFailed]).toEqual([true, false]);
+  });
+
+  it("a failed pull of the week shown keeps it; another member's failed week shows none", async () => {
+    state.getData();
+    await calls[0].answer(aWeek);
+    await state.refresh();
+    await calls[1].fail(new LogicError("500", "忙"));
+    expect([state.showsWeek, state.loadFailed]).toEqual([true, false]);
+    expect(toast).toHaveBeenCalledTimes(1);
+
+    eventBus.fire(new HisChooseBus({ userId: "2" }));
+    await settle();
+    // Until its reply the view shows no week rather than the one before.
+    expect(state.showsWeek).toBe(false);
+    await calls[2].fail(new LogicError("500", "忙"));
+    expect([state.showsWeek, state.loadFailed]).toEqual([false, true]);
+  });
+
+  it("a picked range shows no week until its reply; a failure for a range no longer asked is printed only", async () => {
+    state.getData();
+    await calls[0].answer(aWeek);
+    state.pick(new Date(2020, 1, 10));
+    expect(state.showsWeek).toBe(false);
+    await calls[1].answer(ok(week(2020, 2, 4, [38], [])));
+    expect(state.showsWeek).toBe(true);
+    state.pick(new Date(2020, 1, 20));
+    state.pick(new Date(2020, 1, 27));
+    await calls[2].fail(new LogicError("500", "忙"));
+    expect([state.loadFailed, toast.mock.calls.length]).toEqual([false, 0]);
   });
 });

@@ -10,11 +10,13 @@ import {
 } from "../../../commons/eventBus";
 import { Log } from "../../../commons/log";
 import { QB, TimeTemp } from "../../../commons/qb";
-import { PageState } from "../../../screen/pageState";
+import { toast } from "../../../platform/dialogs";
+import { failureToast, PageState, type ToastFn } from "../../../screen/pageState";
 import { dateTextOf, drawnTemp, familyIdParam, familyMembers, monthDay, textOf } from "../historyData";
 
 export interface WeekViewDeps {
   tempApi: Pick<TempApi, "getHistoryWeek">;
+  toast: ToastFn;
 }
 
 export interface SymptomRow {
@@ -82,12 +84,29 @@ export class WeekViewState extends PageState {
   end: Date | null = null;
   dayDates: Date[] = [];
   weekPoints: TimeTemp[] = [];
+  /** The query for the member, range and family now asked for failed, and no week of them is shown. */
+  loadFailed = false;
 
   private readonly deps: WeekViewDeps;
+  /** Whose week, of which range and family, the lists hold; null before the first. */
+  private shownKey: string | null = null;
 
   constructor(deps: Partial<WeekViewDeps> = {}) {
     super();
-    this.deps = { tempApi: new TempApi(), ...deps };
+    this.deps = { tempApi: new TempApi(), toast, ...deps };
+  }
+
+  private keyOf(userId: string, endTime: string, familyId: string): string {
+    return JSON.stringify([userId, endTime, familyId]);
+  }
+
+  private get askedKey(): string {
+    return this.keyOf(this.userId, this.endTime, familyIdParam());
+  }
+
+  /** The chart and the table show: they hold the week of the member and range asked for. */
+  get showsWeek(): boolean {
+    return this.weekPoints.length > 0 && this.shownKey === this.askedKey;
   }
 
   override initState(): void {
@@ -122,10 +141,14 @@ export class WeekViewState extends PageState {
   }
 
   getData(): void {
+    if (this.loadFailed) this.setState(() => (this.loadFailed = false));
     void this.query(this.userId, this.endTime, familyIdParam());
   }
 
   private async query(userId: string, endTime: string, familyId: string): Promise<void> {
+    const key = this.keyOf(userId, endTime, familyId);
+    // A week asked for another member, range or family than the one shown now is not shown.
+    const current = () => this.mounted && key === this.askedKey;
     let week: ReturnType<typeof readWeek>;
     try {
       const envelope = await this.deps.tempApi.getHistoryWeek({ userId, familyId, endTime });
@@ -133,11 +156,15 @@ export class WeekViewState extends PageState {
       week = readWeek(envelope.data, this.symptomIcons);
     } catch (error) {
       Log.v(`获取周数据失败${failureText(error)}`);
+      if (!current()) return;
+      // The week shown stays when it is the one asked for again (a pull, the tab).
+      this.setState(() => (this.loadFailed = !this.showsWeek));
+      this.deps.toast(failureToast(error), { position: "center" });
       return;
     }
-    // A week asked for another member, range or family than the one shown now is not shown.
-    if (userId !== this.userId || endTime !== this.endTime || familyId !== familyIdParam()) return;
-    if (!this.mounted) return;
+    if (!current()) return;
+    this.shownKey = key;
+    this.loadFailed = false;
     this.dayDates = week.dayDates;
     this.titles = week.titles;
     this.weekPoints = week.weekPoints;

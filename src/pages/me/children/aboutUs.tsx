@@ -1,6 +1,7 @@
-import { NavBar, SpinLoading } from "antd-mobile";
+import { SpinLoading } from "antd-mobile";
 import { ForwardArrow } from "../../../components/iconfont";
 import { MessageBox } from "../../../components/messageBox";
+import { NavBar } from "../../../components/navBar";
 import { picture } from "../../../components/pictures";
 import { showDialog } from "../../../platform/dialogs";
 import { useNavigator } from "../../../platform/navigation";

@@ -1,6 +1,6 @@
-import { NavBar } from "antd-mobile";
 import { TextField, WideButton } from "../../../components/fields";
 import { IconFont } from "../../../components/iconfont";
+import { NavBar } from "../../../components/navBar";
 import { appGreen } from "../../../components/theme";
 import { useNavigator } from "../../../platform/navigation";
 import { u } from "../../../platform/screen";

@@ -1,6 +1,7 @@
 // The own head-picture page, and the screen both head-picture pages share.
-import { NavBar } from "antd-mobile";
+
 import { HeadPicture } from "../../../components/headPicture";
+import { NavBar } from "../../../components/navBar";
 import { appGreen } from "../../../components/theme";
 import { showBottomSheet, useDialogClose } from "../../../platform/dialogs";
 import { type NavigatorApi, useNavigator, usePageId } from "../../../platform/navigation";
@@ -75,7 +76,7 @@ export function HeadImgScreen({ state, route }: { state: HeadImgState; route: st
             width: u(500),
             height: u(88),
           }}
-          onClick={() => void showBottomSheet(() => <SourceSheet state={state} />)}
+          onClick={() => void showBottomSheet(() => <SourceSheet state={state} />, { label: "更改头像" })}
         >
           更改头像
         </button>

@@ -1,5 +1,6 @@
 // The page "家庭管理": one row per family, with its member count and a radio.
-import { List, NavBar, Radio } from "antd-mobile";
+import { List, Radio } from "antd-mobile";
+import { NavBar } from "../../../components/navBar";
 import { useNavigator } from "../../../platform/navigation";
 import { u } from "../../../platform/screen";
 import { usePageState } from "../../../screen/usePageState";

@@ -1,4 +1,5 @@
-import { NavBar, TextArea } from "antd-mobile";
+import { TextArea } from "antd-mobile";
+import { NavBar } from "../../../components/navBar";
 import { useNavigator } from "../../../platform/navigation";
 import { u } from "../../../platform/screen";
 import "./aboutUs.css";

@@ -1,9 +1,10 @@
 // The page "个人中心": the user's rows, the nickname dialog and the logout card.
-import { List, NavBar } from "antd-mobile";
+import { List } from "antd-mobile";
 import type { ReactNode } from "react";
 import { HeadPicture } from "../../../components/headPicture";
 import { ForwardArrow } from "../../../components/iconfont";
 import { MessageBox } from "../../../components/messageBox";
+import { NavBar } from "../../../components/navBar";
 import { type NicknameField, NicknameForm } from "../../../components/nicknameForm";
 import { showDialog, useDialogClose } from "../../../platform/dialogs";
 import { useNavigator } from "../../../platform/navigation";
