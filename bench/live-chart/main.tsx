@@ -140,7 +140,8 @@ function server(count: number, period: number) {
 async function run(count: number, period: number, polls: number, added: number) {
   const longTasks: { start: number; duration: number }[] = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+    for (const entry of list.getEntries())
+      longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: "longtask" });
   const stand = server(count, period);
   await Config.me().init();

@@ -65,11 +65,10 @@ export function tokenFromSetCookie(value: string | undefined): string | null {
   return first.startsWith(TOKEN_COOKIE) ? first.slice(TOKEN_COOKIE.length) : null;
 }
 
-/**
- * Replies longer than this (a day of readings is a few MB of text) are printed in idle slices, and
- * their handling runs in a task after the one that decoded them.
- */
+/** Replies longer than this (a day of readings is a few MB of text) are printed in idle slices. */
 export const SLICED_PRINT_CHARS = 64 * 1024;
+/** A reply this long takes a while to decode: its handling runs in a task after the decoding. */
+const HANDLED_APART_CHARS = 1024 * 1024;
 
 /**
  * The reply's console line. A long one is masked and printed later, in idle slices and in the same
@@ -176,7 +175,7 @@ export class RequestApi {
     } catch {
       throw new LogicError("-1", "网络或服务器出错");
     }
-    if (response.body.length > SLICED_PRINT_CHARS) await nextTask();
+    if (response.body.length > HANDLED_APART_CHARS) await nextTask();
     if (typeof envelope !== "object" || envelope === null || Array.isArray(envelope)) {
       throw new LogicError("-1", "网络或服务器出错");
     }

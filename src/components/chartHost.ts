@@ -7,14 +7,26 @@ import type { ChartOption } from "./chartOptions";
 
 type Engine = typeof import("./chartEngine");
 let engine: Promise<Engine> | null = null;
+let loaded: Engine | null = null;
 
 /** The chart library, fetched once; a failed fetch is tried again at the next call. */
 export function loadChartEngine(): Promise<Engine> {
-  engine ??= import("./chartEngine").catch((error: unknown) => {
-    engine = null;
-    throw error;
-  });
+  engine ??= import("./chartEngine").then(
+    (module) => {
+      loaded = module;
+      return module;
+    },
+    (error: unknown) => {
+      engine = null;
+      throw error;
+    },
+  );
   return engine;
+}
+
+/** The chart library once it is there, for work that must not wait a turn for it. */
+export function loadedChartEngine(): Engine | null {
+  return loaded;
 }
 
 /**

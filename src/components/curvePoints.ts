@@ -1,6 +1,7 @@
 // How a day's readings become the points of its curve, the same on the live page and the history
 // pages: a point per reading, a break after a long pause, readings outside 34–42 °C as gaps.
 import { LineQB } from "../commons/qb";
+import { Rule } from "../commons/rule";
 
 export const CURVE_LOW = 34;
 export const CURVE_HIGH = 42;
@@ -51,4 +52,28 @@ export function isolatedPoints(points: readonly LineQB[]): LineQB[] {
     if (before === null && after === null) lone.push(points[i]);
   }
   return lone;
+}
+
+const rule = new Rule();
+/** The chart hour of each minute of a day, by the rule (on a day without a clock change). */
+const minuteHours = Array.from({ length: 1440 }, (_, m) =>
+  rule.timestampHour(new Date(2001, 0, 1, 0, m).getTime() / 1000),
+);
+/** The local day the last time fell on. */
+let lastDay = { start: 0, end: 0 };
+
+/**
+ * `Rule.timestampHour` (the local hour with its minutes, to two decimals) for many readings: a
+ * minute's hour is the same on every day, so only the local day is worked out, once per day. A
+ * day with a clock change takes the rule's own road.
+ */
+export function timestampHour(seconds: number): number {
+  if (seconds < lastDay.start || seconds >= lastDay.end) {
+    const day = new Date(seconds * 1000);
+    const start = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime() / 1000;
+    const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime() / 1000;
+    if (!Number.isFinite(start) || end - start !== 86_400) return rule.timestampHour(seconds);
+    lastDay = { start, end };
+  }
+  return minuteHours[Math.floor((seconds - lastDay.start) / 60)];
 }

@@ -2,8 +2,7 @@
 // symptom levels' colours and words.
 import { Config } from "../../commons/config";
 import { type LineQB, QB } from "../../commons/qb";
-import { Rule } from "../../commons/rule";
-import { appendReading, drawnTemp } from "../../components/curvePoints";
+import { appendReading, drawnTemp, timestampHour } from "../../components/curvePoints";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
@@ -41,8 +40,6 @@ export function tempText(value: number): string {
 
 export { drawnTemp };
 
-const rule = new Rule();
-
 /** A day's readings as chart points, by the live curve's rule. */
 export function dayPoints(readings: unknown): LineQB[] {
   const points: LineQB[] = [];
@@ -51,7 +48,7 @@ export function dayPoints(readings: unknown): LineQB[] {
   for (const reading of readings) {
     const r = (reading ?? {}) as Record<string, unknown>;
     if (typeof r.reportTime !== "number") continue;
-    last = appendReading(points, last, rule.timestampHour(r.reportTime), r.temperature);
+    last = appendReading(points, last, timestampHour(r.reportTime), r.temperature);
   }
   return points;
 }

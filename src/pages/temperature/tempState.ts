@@ -23,8 +23,7 @@ import { MyBluetoothState } from "../../commons/my_bluetooth";
 import { NewData } from "../../commons/new";
 import { Notification } from "../../commons/notification";
 import { AverageQB, CurrentEQPAndUserQB, LineQB, QB } from "../../commons/qb";
-import { Rule } from "../../commons/rule";
-import { appendReading } from "../../components/curvePoints";
+import { appendReading, timestampHour } from "../../components/curvePoints";
 import { MessageBox } from "../../components/messageBox";
 import { showDialog, toast } from "../../platform/dialogs";
 import { u } from "../../platform/screen";
@@ -52,7 +51,6 @@ export interface SymptomEntry {
 const maxFindCount = 5;
 const networkFailure = "网络异常，请稍后再试！";
 const warnTemps = [37.5, 38.5, 39.5] as const;
-const rule = new Rule();
 
 function errorMessage(error: unknown): string {
   return error instanceof LogicError ? error.msg : String(error);
@@ -83,23 +81,8 @@ function mapsOf(value: unknown): Record<string, unknown>[] {
   return value.filter((v): v is Record<string, unknown> => typeof v === "object" && v !== null);
 }
 
-/**
- * `Rule.timestampHour` for a whole day of readings: the day's 1440 minutes are computed once and
- * looked up. Days with a clock change, and times of other days, take the slow road.
- */
-let hourTable: { start: number; hours: number[] } | null = null;
-
-export function timestampHour(seconds: number): number {
-  if (hourTable !== null && seconds >= hourTable.start && seconds < hourTable.start + 86_400) {
-    return hourTable.hours[Math.floor((seconds - hourTable.start) / 60)];
-  }
-  const day = new Date(seconds * 1000);
-  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime() / 1000;
-  const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime() / 1000;
-  if (!Number.isFinite(start) || next - start !== 86_400) return rule.timestampHour(seconds);
-  hourTable = { start, hours: Array.from({ length: 1440 }, (_, i) => rule.timestampHour(start + i * 60)) };
-  return rule.timestampHour(seconds);
-}
+// The chart hour of a report time; the history pages use it too.
+export { timestampHour } from "../../components/curvePoints";
 
 /**
  * Today's curve, by the rule the history pages draw with: a point per reading, a break after a

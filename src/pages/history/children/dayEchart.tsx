@@ -1,18 +1,20 @@
 // The small chart of a day card: the day's readings against the hours, with the 37.5 °C line.
-import { LineChart } from "echarts/charts";
-import { GridComponent } from "echarts/components";
-import * as echarts from "echarts/core";
-import { CanvasRenderer } from "echarts/renderers";
 import { createContext, memo, useContext, useEffect, useRef } from "react";
+import { idleScheduler } from "../../../commons/log";
 import type { LineQB } from "../../../commons/qb";
-
-echarts.use([LineChart, GridComponent, CanvasRenderer]);
+import { type ChartLease, ChartPool } from "../../../components/chartPool";
 
 /** The scrolling list the cards live in: charts are made as cards come near its visible part. */
 export const ChartScrollRoot = createContext<{ current: HTMLElement | null } | null>(null);
 
 /** How far outside the visible part of the list a card's chart is already made. */
 const NEAR = "300px 0px";
+
+/**
+ * The card charts' instances: as many as cards come near the view at once are in use, and a few
+ * wait for the next cards, so that scrolling a year of days makes no chart of its own.
+ */
+export const dayCharts = new ChartPool(4);
 
 const flatLine = (temp: number, color: string) => ({
   type: "line" as const,
@@ -69,43 +71,148 @@ export function dayChartOption(points: readonly LineQB[]) {
   };
 }
 
-/** One card's chart: made when the card nears the visible part of the list, gone when it leaves. */
+/**
+ * Card charts waiting to be drawn, in idle time: a scroll that brings several cards near at once
+ * leaves the main thread to the list and the next page's reply first, and the charts follow.
+ */
+const waiting = new Set<() => void>();
+let scheduled = false;
+
+function drawSoon(draw: () => void): () => void {
+  waiting.add(draw);
+  if (!scheduled) {
+    scheduled = true;
+    idleScheduler(drawWaiting);
+  }
+  return () => waiting.delete(draw);
+}
+
+function drawWaiting(timeLeft: () => number): void {
+  // At least one a slice, so that a busy page still gets its charts.
+  do {
+    const [next] = waiting;
+    if (!next) break;
+    waiting.delete(next);
+    next();
+  } while (timeLeft() > 0);
+  if (waiting.size > 0) idleScheduler(drawWaiting);
+  else scheduled = false;
+}
+
+type Size = { width: number; height: number };
+
+/** What a card's chart does as its card nears or leaves the view, or its place changes size. */
+interface Watched {
+  near(isNear: boolean, size: Size): void;
+  resized(size: Size): void;
+}
+
+/**
+ * One observer of nearness per list, watching the cards (a card off the view is not laid out
+ * inside, so the chart's place in it would have to be), and one of size, watching the places
+ * that hold a chart.
+ */
+const watched = new WeakMap<Element, Watched>();
+const nearness = new Map<HTMLElement | null, IntersectionObserver>();
+let sizes: ResizeObserver | null = null;
+
+const sizeOf = (rect: { width: number; height: number }): Size => ({
+  width: rect.width,
+  height: rect.height,
+});
+
+function nearnessOf(root: HTMLElement | null): IntersectionObserver {
+  let near = nearness.get(root);
+  if (!near) {
+    near = new IntersectionObserver(
+      (entries) => {
+        // Every size is read before any chart is given back or taken, so the list is laid out once.
+        const changes = entries.flatMap((entry) => {
+          const place = entry.target.querySelector(".qb-day-chart");
+          const what = place && watched.get(place);
+          if (!what) return [];
+          const size = entry.isIntersecting ? sizeOf(place.getBoundingClientRect()) : { width: 0, height: 0 };
+          return [{ what, near: entry.isIntersecting, size }];
+        });
+        for (const { what, near, size } of changes) what.near(near, size);
+      },
+      { root, rootMargin: NEAR },
+    );
+    nearness.set(root, near);
+  }
+  return near;
+}
+
+function sizesOf(): ResizeObserver {
+  sizes ??= new ResizeObserver((entries) => {
+    for (const entry of entries) watched.get(entry.target)?.resized(sizeOf(entry.contentRect));
+  });
+  return sizes;
+}
+
+/** One card's chart: drawn when the card nears the visible part of the list, given back when it leaves. */
 export const DayEchart = memo(function DayEchart({ dataList }: { dataList: readonly LineQB[] }) {
   const box = useRef<HTMLDivElement>(null);
   const root = useContext(ChartScrollRoot);
   useEffect(() => {
     const el = box.current;
     if (!el || typeof IntersectionObserver === "undefined") return;
-    let chart: echarts.ECharts | null = null;
+    const card = el.closest(".qb-day-card") ?? el;
+    let chart: ChartLease | null = null;
+    let cancel: (() => void) | null = null;
+    let size: Size = { width: 0, height: 0 };
     const make = () => {
-      if (chart || el.clientWidth === 0) return;
-      chart = echarts.init(el, undefined, { renderer: "canvas" });
-      chart.setOption(dayChartOption(dataList));
-      el.dataset.live = "1";
+      if (chart || cancel || size.width === 0) return;
+      cancel = drawSoon(() => {
+        cancel = null;
+        chart = dayCharts.take(el, size);
+        chart.draw(dayChartOption(dataList));
+        sizesOf().observe(el);
+        el.dataset.live = "1";
+      });
     };
     const drop = () => {
-      chart?.dispose();
+      cancel?.();
+      cancel = null;
+      if (chart) sizesOf().unobserve(el);
+      chart?.release();
       chart = null;
       delete el.dataset.live;
     };
-    const near = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          if (entry.isIntersecting) make();
-          else drop();
-        }
+    watched.set(el, {
+      near: (isNear, at) => {
+        if (isNear) {
+          size = at;
+          make();
+        } else drop();
       },
-      { root: root?.current ?? null, rootMargin: NEAR },
-    );
-    near.observe(el);
-    // A chart made before its tab was laid out takes its size when the tab shows.
-    const sized = new ResizeObserver(() => {
-      if (chart && el.clientWidth > 0 && el.clientHeight > 0) chart.resize();
+      // A chart made before its tab was laid out takes its size when the tab shows.
+      resized: (at) => {
+        size = at;
+        if (at.width > 0 && at.height > 0) chart?.resize(at);
+      },
     });
-    sized.observe(el);
+    // The browser already tells when a card that skips its rendering off the view comes near
+    // (content-visibility): no observer of our own has to watch a year of cards.
+    if ("oncontentvisibilityautostatechange" in card) {
+      const onState = (event: Event) => {
+        const skipped = (event as Event & { skipped: boolean }).skipped;
+        watched
+          .get(el)
+          ?.near(!skipped, skipped ? { width: 0, height: 0 } : sizeOf(el.getBoundingClientRect()));
+      };
+      card.addEventListener("contentvisibilityautostatechange", onState);
+      return () => {
+        card.removeEventListener("contentvisibilityautostatechange", onState);
+        watched.delete(el);
+        drop();
+      };
+    }
+    const near = nearnessOf(root?.current ?? null);
+    near.observe(card);
     return () => {
-      near.disconnect();
-      sized.disconnect();
+      near.unobserve(card);
+      watched.delete(el);
       drop();
     };
   }, [dataList, root]);

@@ -251,10 +251,11 @@ export class DateViewState extends PageState {
     this.dayTimes = [];
     for (const record of this.dayRecords) {
       this.dayTimes.push(record.today);
-      record.dayTime = dateText(record.today);
-      record.syptoms = symptomEntries(record.symptom);
+      // A record is derived once: a year of days costs each further page only its own ten.
       let points = this.pointsOf.get(record);
       if (!points) {
+        record.dayTime = dateText(record.today);
+        record.syptoms = symptomEntries(record.symptom);
         points = dayPoints(record.temperatures);
         this.pointsOf.set(record, points);
       }

@@ -1,17 +1,13 @@
 // The week view's chart of the daily highest temperatures, with a tap label that clears itself.
-import { LineChart, ScatterChart } from "echarts/charts";
-import { GridComponent, TitleComponent } from "echarts/components";
-import * as echarts from "echarts/core";
-import { CanvasRenderer } from "echarts/renderers";
 import { useEffect, useRef, useState } from "react";
 import { ChangeWeekDate, eventBus, type Subscription } from "../../../commons/eventBus";
 import type { TimeTemp } from "../../../commons/qb";
+import type { ChartInstance } from "../../../components/chartEngine";
+import { loadChartEngine } from "../../../components/chartHost";
 import { u } from "../../../platform/screen";
 import { Notifier } from "../../../screen/pageState";
 import { useNotifier } from "../../../screen/usePageState";
 import { monthDay } from "../historyData";
-
-echarts.use([LineChart, ScatterChart, GridComponent, TitleComponent, CanvasRenderer]);
 
 const TITLE_STYLE = { color: "#cacaca", fontSize: 14, fontWeight: "normal" as const };
 
@@ -159,7 +155,7 @@ export class WeekChartState extends Notifier {
 declare global {
   interface Window {
     /** setOption calls of the week chart, for the browser tests and the benchmark. */
-    __qbWeekChart?: { setOptionCalls: number; chart: echarts.ECharts | null };
+    __qbWeekChart?: { setOptionCalls: number; chart: ChartInstance | null };
   }
 }
 
@@ -173,43 +169,60 @@ export function WeekEchartsDynamic() {
   }, [state]);
   const option = state.getLine();
   const box = useRef<HTMLDivElement>(null);
-  const chart = useRef<echarts.ECharts | null>(null);
+  const chart = useRef<ChartInstance | null>(null);
   const shown = option !== null;
   const applied = useRef<unknown>(null);
+
+  // One setOption per week: the label's redraws hand the same data again, which is skipped.
+  const draw = () => {
+    const instance = chart.current;
+    const next = state.getLine();
+    if (!instance || !next || applied.current === next) return;
+    applied.current = next;
+    instance.setOption(next, { notMerge: true });
+    window.__qbWeekChart!.setOptionCalls++;
+  };
+  const drawRef = useRef(draw);
+  drawRef.current = draw;
 
   useEffect(() => {
     const el = box.current;
     if (!shown || !el) return;
-    const instance = echarts.init(el, undefined, { renderer: "canvas" });
-    chart.current = instance;
+    let instance: ChartInstance | null = null;
+    let gone = false;
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth > 0) instance?.resize();
+    });
     window.__qbWeekChart ??= { setOptionCalls: 0, chart: null };
     const probe = window.__qbWeekChart;
-    probe.chart = instance;
-    const observer = new ResizeObserver(() => {
-      if (el.clientWidth > 0) instance.resize();
-    });
-    observer.observe(el);
-    instance.getZr().on("click", (event) => {
-      const [x] = instance.convertFromPixel({ gridIndex: 0 }, [event.offsetX, event.offsetY]) as number[];
-      state.selectAt(x);
-    });
+    // The chart library comes with the first chart that is drawn.
+    loadChartEngine().then(
+      ({ echarts }) => {
+        if (gone) return;
+        const made = echarts.init(el, undefined, { renderer: "canvas" });
+        instance = made;
+        chart.current = made;
+        probe.chart = made;
+        observer.observe(el);
+        made.getZr().on("click", (event) => {
+          const [x] = made.convertFromPixel({ gridIndex: 0 }, [event.offsetX, event.offsetY]) as number[];
+          state.selectAt(x);
+        });
+        drawRef.current();
+      },
+      (error: unknown) => console.error("the chart library could not be loaded:", error),
+    );
     return () => {
+      gone = true;
       observer.disconnect();
-      instance.dispose();
+      instance?.dispose();
       chart.current = null;
       applied.current = null;
-      if (probe.chart === instance) probe.chart = null;
+      if (instance && probe.chart === instance) probe.chart = null;
     };
   }, [shown, state]);
 
-  // One setOption per week: the label's redraws hand the same data again, which is skipped.
-  useEffect(() => {
-    const instance = chart.current;
-    if (!instance || !option || applied.current === option) return;
-    applied.current = option;
-    instance.setOption(option, { notMerge: true });
-    window.__qbWeekChart!.setOptionCalls++;
-  });
+  useEffect(draw);
 
   return (
     <div className="qb-week-chart" data-testid="week-chart" style={{ position: "relative", height: u(460) }}>

@@ -1,0 +1,98 @@
+// A few chart instances shared by the many small charts of a list: a chart that comes near the view
+// takes one, one that leaves gives it back, so scrolling never makes or disposes a chart of its own.
+import type { ChartInstance } from "./chartEngine";
+import { loadChartEngine, loadedChartEngine } from "./chartHost";
+
+type Engine = typeof import("./chartEngine");
+
+interface Pooled {
+  /** The element the instance draws into; it moves from one chart's place to the next. */
+  host: HTMLDivElement;
+  chart: ChartInstance;
+  width: number;
+  height: number;
+}
+
+/** One chart's hold on an instance, from `take` until `release`. */
+export interface ChartLease {
+  /** Draws `option` (the same layout as every other chart of the pool, other data). */
+  draw(option: Record<string, unknown>): void;
+  /** The place changed its size. */
+  resize(size: { width: number; height: number }): void;
+  release(): void;
+}
+
+export class ChartPool {
+  private readonly free: Pooled[] = [];
+  /** Instances made, for the benchmark and the browser tests. */
+  made = 0;
+
+  /** @param keep how many idle instances are kept for the next charts to come near. */
+  constructor(private readonly keep: number) {}
+
+  /**
+   * An instance drawing into `place`, which is `size` big (at once when the chart library is
+   * there, else once it is). The size is the caller's: reading it here would have the browser lay
+   * out a long list again at every chart.
+   */
+  take(place: HTMLElement, size: { width: number; height: number }): ChartLease {
+    let pooled: Pooled | null = null;
+    let gone = false;
+    let wanted: Record<string, unknown> | null = null;
+    let { width, height } = size;
+    const fitTo = (p: Pooled) => {
+      if (width === p.width && height === p.height) return;
+      p.width = width;
+      p.height = height;
+      p.chart.resize();
+    };
+    const settle = ({ echarts }: Engine) => {
+      if (gone) return;
+      const reused = this.free.pop();
+      pooled = reused ?? this.make(place, size, echarts.init);
+      if (reused) place.appendChild(reused.host);
+      fitTo(pooled);
+      if (wanted) pooled.chart.setOption(wanted);
+    };
+    // At once when the library is there: the caller counts the time it takes.
+    const ready = loadedChartEngine();
+    if (ready) settle(ready);
+    else
+      loadChartEngine().then(settle, (error: unknown) =>
+        console.error("the chart library could not be loaded:", error),
+      );
+    return {
+      draw: (option) => {
+        wanted = option;
+        pooled?.chart.setOption(option);
+      },
+      resize: (next) => {
+        ({ width, height } = next);
+        if (pooled) fitTo(pooled);
+      },
+      release: () => {
+        gone = true;
+        if (!pooled) return;
+        pooled.host.remove();
+        if (this.free.length < this.keep) this.free.push(pooled);
+        else pooled.chart.dispose();
+        pooled = null;
+      },
+    };
+  }
+
+  /** A new instance, made in its first place so that it takes that size. */
+  private make(
+    place: HTMLElement,
+    size: { width: number; height: number },
+    init: Engine["echarts"]["init"],
+  ): Pooled {
+    const host = document.createElement("div");
+    host.style.width = "100%";
+    host.style.height = "100%";
+    place.appendChild(host);
+    this.made++;
+    const chart = init(host, undefined, { renderer: "canvas", ...size });
+    return { host, chart, ...size };
+  }
+}
