@@ -80,6 +80,7 @@ try {
       await cdp.send("HeapProfiler.collectGarbage");
       const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
       const live = await page.locator("[data-live]").count();
+      const made = (await page.evaluate("window.__qbDayCharts ? window.__qbDayCharts.made : -1")) as number;
       const cards = await page.getByTestId("day-card").count();
       figure(
         `at ${rate}x CPU: first ten cards after the tab's tap`,
@@ -98,6 +99,7 @@ try {
         under: 150,
       });
       figure(`at ${rate}x CPU: card charts alive at the end of the list, of ${cards} cards`, live, "");
+      figure(`at ${rate}x CPU: card chart instances made for the whole list`, made, "", { under: 12 });
     } finally {
       await profile.close();
     }

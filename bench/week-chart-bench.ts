@@ -5,7 +5,16 @@
  * Run: npx tsx bench/week-chart-bench.ts
  */
 import type { Locator, Page } from "@playwright/test";
-import { buildApp, devPost, freshProfile, median, ms, startServer } from "./browserKit";
+import { buildApp, devPost, freshProfile, startServer } from "./browserKit";
+import { figure, scope } from "./report";
+
+scope("week chart", {
+  includes:
+    "the production build in Chromium (390 × 844) against the stand-in server on loopback: a picked week's reply read, the week " +
+    "view's state, React and the chart's setOption until the frame after it; a tap through the chart's own hit test to the label",
+  leavesOut:
+    "the date picker's own animation, network latency (loopback), and the server's time for the week query",
+});
 
 const password = "bench1234";
 const mobile = "13900000078";
@@ -32,8 +41,18 @@ const probe = `(() => {
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
-  document.addEventListener("pointerdown", () => { wk.tapAt = performance.now(); }, true);
-  new MutationObserver(() => {
+  // Only taps on the chart, and only the label's change: the date picker and the tabs are taps too,
+  // and their own drawing is no label.
+  document.addEventListener("pointerdown", (event) => {
+    const chart = event.target instanceof Element && event.target.closest("[data-testid=week-chart]");
+    wk.tapAt = chart ? performance.now() : 0;
+  }, true);
+  new MutationObserver((records) => {
+    const label = records.some((r) => {
+      const node = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+      return node && node.closest && node.closest("[data-testid=week-label]");
+    });
+    if (!label) return;
     if (wk.tapAt) wk.taps.push(performance.now() - wk.tapAt);
     wk.tapAt = 0;
   }).observe(document, { subtree: true, characterData: true, childList: true });
@@ -64,6 +83,14 @@ async function pickDate(page: Page, date: Date): Promise<void> {
   await choose(columns.nth(1), String(date.getMonth() + 1));
   await choose(columns.nth(2), String(date.getDate()));
   await page.getByText("确定").click();
+  // Taps before the picker has gone land on its fading mask, not on the chart.
+  await page.waitForFunction(`(() => {
+    const chart = document.querySelector("[data-testid=week-chart]");
+    if (!chart) return false;
+    const box = chart.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!hit && chart.contains(hit);
+  })()`);
 }
 
 async function heapMb(page: Page): Promise<number> {
@@ -123,16 +150,12 @@ try {
     const setOptions = (await page.evaluate("window.__qbWeekChart.setOptionCalls")) as number;
     // The first reply and drawing belong to opening the view; the picked weeks follow.
     const draws = wk.drawn.slice(1).map((t, i) => t - wk.replies[i + 1]);
-    console.log(
-      `week reply to drawn chart (${draws.length} weeks): median ${ms(median(draws))}, slowest ${ms(Math.max(...draws))} (want < 100 ms)`,
-    );
-    console.log(
-      `tap to label (${wk.taps.length} taps): median ${ms(median(wk.taps))}, slowest ${ms(Math.max(...wk.taps))} (want < 50 ms)`,
-    );
-    console.log(`setOption calls: ${setOptions} for ${weeks + 1} weeks (want one a week)`);
-    console.log(
-      `JS heap: ${heapAfterFirst.toFixed(1)} MB after the first week, ${heapAfterAll.toFixed(1)} MB after ${weeks}: growth ${(heapAfterAll - heapAfterFirst).toFixed(2)} MB (want < 5 MB)`,
-    );
+    figure(`week reply to drawn chart (${draws.length} weeks), median`, draws, "ms");
+    figure("week reply to drawn chart, slowest", Math.max(...draws), "ms", { under: 100 });
+    figure(`tap to label (${wk.taps.length} taps), median`, wk.taps, "ms");
+    figure("tap to label, slowest", Math.max(...wk.taps), "ms", { under: 50 });
+    figure(`setOption calls for ${weeks + 1} weeks`, setOptions, "", { under: weeks + 2 });
+    figure(`JS heap growth over ${weeks} weeks`, heapAfterAll - heapAfterFirst, "MB", { under: 5 });
   } finally {
     await profile.close();
   }

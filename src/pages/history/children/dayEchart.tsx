@@ -16,6 +16,14 @@ const NEAR = "300px 0px";
  */
 export const dayCharts = new ChartPool(4);
 
+declare global {
+  interface Window {
+    /** The card charts' instances, for the benchmark (beside `__qbCharts`). */
+    __qbDayCharts?: ChartPool;
+  }
+}
+if (typeof window !== "undefined") window.__qbDayCharts = dayCharts;
+
 const flatLine = (temp: number, color: string) => ({
   type: "line" as const,
   data: [
