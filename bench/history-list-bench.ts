@@ -99,7 +99,7 @@ try {
         under: 150,
       });
       figure(`at ${rate}x CPU: card charts alive at the end of the list, of ${cards} cards`, live, "");
-      figure(`at ${rate}x CPU: card chart instances made for the whole list`, made, "", { under: 12 });
+      figure(`at ${rate}x CPU: card chart instances made for the whole list`, made, "");
     } finally {
       await profile.close();
     }

@@ -14,7 +14,7 @@ const NEAR = "300px 0px";
  * The card charts' instances: as many as cards come near the view at once are in use, and a few
  * wait for the next cards, so that scrolling a year of days makes no chart of its own.
  */
-export const dayCharts = new ChartPool(4);
+export const dayCharts = new ChartPool(8);
 
 declare global {
   interface Window {
