@@ -108,14 +108,16 @@ describe("sharing", () => {
     expect(share.shareWebPage.mock.calls[0][0]).toMatchObject({ scene: 0 });
   });
 
+  const unreachable = async (url: string) => {
+    gets.push(url);
+    throw new TypeError("fetch failed");
+  };
   it.each([
-    ["a 404", { status: 404, type: "text/html", size: 10 }],
-    ["an HTML page", { status: 200, type: "text/html", size: 10 }],
-  ])("%s as the thumbnail: shared without one, as a page without a picture", async (_, answer) => {
-    const state = open(
-      "https://a.test/x.html",
-      host(() => answer),
-    );
+    ["a 404", host(() => ({ status: 404, type: "text/html", size: 10 }))],
+    ["an HTML page", host(() => ({ status: 200, type: "text/html", size: 10 }))],
+    ["a download that fails", unreachable],
+  ])("%s as the thumbnail: shared without one, as a page without a picture", async (_, getBytes) => {
+    const state = open("https://a.test/x.html", getBytes);
     await state.share(1);
     expect(gets).toHaveLength(1);
     const [sent] = share.shareWebPage.mock.calls[0];

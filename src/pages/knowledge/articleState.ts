@@ -122,7 +122,9 @@ export class ArticleState extends PageState {
       try {
         response = await this.deps.getBytes(thumbnailUrl(picture, height));
       } catch (error) {
-        Log.v(`缩略图获取失败：${String(error)}`);
+        // Like a missing picture: the share goes without a thumbnail rather than not at all.
+        Log.v(`缩略图获取失败：${String(error)}，不带缩略图分享`);
+        await send();
         return;
       }
       const type = response.headers["content-type"] ?? "";

@@ -171,13 +171,15 @@ describe("message centre paging", () => {
     expect(pages.calls).toHaveLength(2);
   });
 
-  it("a refused clear or delete leaves the list", async () => {
+  it("a refused clear or delete leaves the list and says why", async () => {
     const state = open();
     await answer(0, page(["1", "2"], 1));
-    api.clearMessage.mockRejectedValueOnce(new LogicError("1008", "no"));
+    api.clearMessage.mockRejectedValueOnce(new LogicError("1008", "无权限"));
     await state.clear();
-    api.deleteMessage.mockRejectedValueOnce(new LogicError("1009", "no"));
+    expect(toast).toHaveBeenLastCalledWith("无权限", { position: "center" });
+    api.deleteMessage.mockRejectedValueOnce(new LogicError("1009", "消息不存在"));
     await state.deleteMsg(state.messages[0]);
+    expect(toast).toHaveBeenLastCalledWith("消息不存在", { position: "center" });
     expect(ids(state)).toEqual(["1", "2"]);
     await state.deleteMsg(state.messages[0]);
     expect(api.deleteMessage).toHaveBeenLastCalledWith({ messageId: "1" });
@@ -205,14 +207,14 @@ describe("answering invitations", () => {
     ]);
   });
 
-  it("a failed accept shows 操作异常 with the message; a failed refuse shows nothing", async () => {
+  it("a failed accept or refuse shows 操作异常 with the message and keeps the card", async () => {
     const state = open();
     await answer(0, ok({ pageData: [msg("9", 1)], pageTotal: 1 }));
     family.handleInvite.mockRejectedValue(new LogicError("1011", "X"));
     await state.accept(state.messages[0]);
     expect(toast).toHaveBeenCalledWith("操作异常:X", { position: "center" });
     await state.refuse(state.messages[0]);
-    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledTimes(2);
     expect(state.messages[0].type).toBe(1);
     expect(family.getFamilyList).not.toHaveBeenCalled();
   });

@@ -172,11 +172,9 @@ export class MessageState extends PageState {
     try {
       return (await this.deps.familyApi.handleInvite({ messageId, type })) !== undefined;
     } catch (error) {
-      if (type === "0" && error instanceof LogicError) {
-        this.deps.toast(`操作异常:${error.msg}`, { position: "center" });
-      } else {
-        Log.v(`邀请处理失败：${error instanceof LogicError ? error.msg : String(error)}`);
-      }
+      // A refusal that fails says so like an acceptance: a silent card reads as a refusal that worked.
+      if (error instanceof LogicError) this.deps.toast(`操作异常:${error.msg}`, { position: "center" });
+      else Log.v(`邀请处理失败：${String(error)}`);
       return false;
     }
   }
@@ -191,22 +189,29 @@ export class MessageState extends PageState {
     this.replace(messageIdOf(item), (entry) => ({ ...entry, type: 2 }));
   }
 
-  /** "拒绝" of an invitation; a failure shows nothing. */
+  /** "拒绝" of an invitation. */
   async refuse(item: MessageMap): Promise<void> {
     if (!(await this.answer(item, "1"))) return;
     this.replace(messageIdOf(item), (entry) => ({ ...entry, type: 3 }));
   }
 
-  /** "删除" of a swiped row, without confirmation; a failure shows nothing. */
+  /** "删除" of a swiped row, without confirmation. */
   async deleteMsg(item: MessageMap): Promise<void> {
     const messageId = messageIdOf(item);
     try {
       if ((await this.deps.messageApi.deleteMessage({ messageId })) === undefined) return;
     } catch (error) {
-      Log.v(`删除失败：${error instanceof LogicError ? error.msg : String(error)}`);
+      this.failed("删除失败", error);
       return;
     }
     this.replace(messageId, () => null);
+  }
+
+  /** An action the user started that failed: its message in a centred toast, and printed. */
+  private failed(what: string, error: unknown): void {
+    const text = error instanceof LogicError ? error.msg : String(error);
+    Log.v(`${what}：${text}`);
+    if (error instanceof LogicError && text !== "") this.deps.toast(text, { position: "center" });
   }
 
   /** "确定" of the clear dialog: on success the empty view, no new query; `pageTotal` stays. */
@@ -214,7 +219,7 @@ export class MessageState extends PageState {
     try {
       if ((await this.deps.messageApi.clearMessage({ userId: this.userInfo.userId })) === undefined) return;
     } catch (error) {
-      Log.v(`清空失败：${error instanceof LogicError ? error.msg : String(error)}`);
+      this.failed("清空失败", error);
       return;
     }
     this.pager.reset();
