@@ -10,7 +10,7 @@ import { picture } from "./components/pictures";
 import { PopupMenu } from "./components/popupMenu";
 import { type IndexDialogs, IndexState } from "./indexState";
 import { Temperature } from "./pages/temperature/temperature";
-import { showDialog } from "./platform/dialogs";
+import { showDialog, useBottomBar } from "./platform/dialogs";
 import { u, useScreen } from "./platform/screen";
 import { useNotifier, usePageState } from "./screen/usePageState";
 import { historyPage, knowledgePage, mePage } from "./tabPages";
@@ -153,6 +153,7 @@ function TitleAction({ state }: { state: IndexState }) {
 export function Index() {
   const screen = useScreen();
   const state = usePageState((navigator) => new IndexState(navigator, { dialogs }));
+  const bottomBar = useBottomBar();
   QB.me().screenWidth = screen.width;
   const bar: CSSProperties = state.barGradient()
     ? { background: "linear-gradient(to top, #51CFC6, #55D2C3)" }
@@ -216,7 +217,7 @@ export function Index() {
           </div>
         ))}
       </main>
-      <nav className="qb-home-tabbar" role="tablist" style={{ height: u(100) }}>
+      <nav className="qb-home-tabbar" role="tablist" style={{ height: u(100) }} ref={bottomBar}>
         {state.tabs.map((tab, i) => {
           const color = i === state.current ? primary : textGrey;
           return (

@@ -15,7 +15,7 @@ import {
 import { CurrentEQPAndUserQB, FamilyNumberQB, QB } from "./commons/qb";
 import { type IndexDeps, type IndexDialogs, IndexState, networkError } from "./indexState";
 import { HistoryConfig } from "./pages/history/historyConfig";
-import { type Harness, ok, settle, setUpHarness } from "./test/pageTesting";
+import { confirmTwiceWhilePending, type Harness, ok, settle, setUpHarness } from "./test/pageTesting";
 
 let h: Harness;
 let state: IndexState;
@@ -174,6 +174,17 @@ describe("events", () => {
     expect(QB.me().currentEQPAndUser.equipmentState).toBe(1);
   });
 
+  it.each([[4], [-1], [1.5], [Number.NaN]])(
+    "a tab switch to %s, no tab of the home, keeps the tab",
+    async (page) => {
+      eventBus.fire(new SetCurrent(1, {}));
+      eventBus.fire(new SetCurrent(page, {}));
+      await settle();
+      expect(state.current).toBe(1);
+      expect(state.title()).toBe("历史数据");
+    },
+  );
+
   it("redraws at once when another family is chosen: its role decides the menu", async () => {
     state.current = 3;
     expect(state.action()).toBe("menu");
@@ -293,6 +304,17 @@ describe("the invitation", () => {
     expect(familyApi.addShareMember).toHaveBeenCalledWith({ userId: "u1", mobile: "13900000001" });
     expect(close).toHaveBeenCalledOnce();
     expect(h.toast).toHaveBeenCalledWith("邀请成功，等待对方同意", centre);
+  });
+
+  it("a second 确定 while the invitation is under way sends nothing more", async () => {
+    type("13900000001");
+    await confirmTwiceWhilePending(familyApi.addShareMember, () => state.confirmShare(close));
+    expect(familyApi.addShareMember).toHaveBeenCalledOnce();
+    expect(close).toHaveBeenCalledOnce();
+    // Once it has come back, 确定 works again.
+    familyApi.addShareMember.mockResolvedValue(ok(null));
+    await state.confirmShare(close);
+    expect(familyApi.addShareMember).toHaveBeenCalledTimes(2);
   });
 
   it("a refusal shows its message and keeps the dialog and its text", async () => {

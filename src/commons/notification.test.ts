@@ -158,18 +158,20 @@ describe("Notification.alarm", () => {
     expect(state.logs).toContain("warnIntervalTime:null");
   });
 
-  it("when the line query fails, judges by the lines fetched last, none before the first success", async () => {
+  it("when the line query fails, judges by the lines fetched last, all three before the first success", async () => {
     state.server.fail("/equipment/app/set/query", "network");
-    expect(await service().alarm(deviceName, wearerId, 39.0)).toBe(false);
+    expect(await service().getAlarmSection(deviceName)).toEqual([37.5, 38.5, 39.5]);
     expect(state.logs.some((l) => l.startsWith("notification 获取预警设置失败"))).toBe(true);
 
     state.server.warn = { warn37: 0, warn38: 1, warn39: 0 };
     expect(await service().getAlarmSection(deviceName)).toEqual([38.5]);
     state.server.fail("/equipment/app/set/query", "network");
+    expect(await service().alarm(deviceName, wearerId, 38.0)).toBe(false);
+    state.server.fail("/equipment/app/set/query", "network");
     expect(await service().alarm(deviceName, wearerId, 39.0)).toBe(true);
     // The lines of one thermometer do not stand in for another's.
     state.server.fail("/equipment/app/set/query", "network");
-    expect(await service().alarm("VKR_0000000000002", wearerId, 39.0)).toBe(false);
+    expect(await service().getAlarmSection("VKR_0000000000002")).toEqual([37.5, 38.5, 39.5]);
   });
 
   it("two readings checked at once raise one alarm", async () => {

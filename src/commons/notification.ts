@@ -91,8 +91,9 @@ export class Notification {
       }
     } catch (error) {
       print(`notification 获取预警设置失败${errorText(error)}`);
-      // A fever during a network failure must still alarm: judge by the lines last known.
-      lines.push(...(this.lastLines.get(String(equipmentId)) ?? []));
+      // A fever during a network failure must still alarm: judge by the lines last known, and before
+      // any answer by all three, as a thermometer starts out (a missed fever costs more than a spare alarm).
+      lines.push(...(this.lastLines.get(String(equipmentId)) ?? this.alarmThresholds.values()));
     }
     return lines;
   }

@@ -4,6 +4,7 @@ import {
   createContext,
   type PointerEvent,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -15,6 +16,7 @@ import {
   GuardSlotProvider,
   rootNavigator,
   setOverlayStack,
+  usePageId,
   useTopPageId,
 } from "./navigation";
 import "./dialogs.css";
@@ -289,14 +291,35 @@ function ToastRegion() {
   );
 }
 
-function SnackBarView({ snack }: { snack: Snack }) {
+/** The bottom bar (a tab bar) of each page that has one, by page id. */
+const bottomBars = new Map<number, HTMLElement>();
+
+/**
+ * For the ref of a page's bottom bar: while the page is on top, snack bars show above the bar
+ * instead of covering it.
+ */
+export function useBottomBar(): (element: HTMLElement | null) => void {
+  const page = usePageId();
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (page === null) return;
+      if (element) bottomBars.set(page, element);
+      else bottomBars.delete(page);
+    },
+    [page],
+  );
+}
+
+function SnackBarView({ snack, page }: { snack: Snack; page: number | null }) {
   useEffect(() => {
     const timer = setTimeout(() => hideSnack(snack.id), snack.durationMs);
     return () => clearTimeout(timer);
   }, [snack]);
   const { action } = snack;
+  const bar = page === null ? undefined : bottomBars.get(page);
+  const bottom = bar?.isConnected ? bar.getBoundingClientRect().height : 0;
   return (
-    <div className="qb-snackbar" role="status">
+    <div className="qb-snackbar" role="status" style={bottom > 0 ? { bottom } : undefined}>
       <div className="qb-snackbar-content">{snack.content}</div>
       {action && (
         <button
@@ -463,7 +486,7 @@ export function DialogHost() {
   const modalTop = open.findLast((layer) => layer.modal && over(layer, page));
   return (
     <>
-      {queue.length > 0 && <SnackBarView key={queue[0].id} snack={queue[0]} />}
+      {queue.length > 0 && <SnackBarView key={queue[0].id} snack={queue[0]} page={page} />}
       {!modalTop && <ToastRegion />}
       {open.map((layer) => (
         <LayerView key={layer.id} layer={layer} shown={over(layer, page)} toasts={layer === modalTop} />

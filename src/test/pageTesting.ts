@@ -59,3 +59,20 @@ export function ok<D>(data: D): Envelope<D> {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
+
+/**
+ * Presses a dialog's 确定 twice while the request of the first press is under way, as a hasty finger
+ * does; completes once both presses are done and that request has come back with `answer`.
+ */
+export async function confirmTwiceWhilePending(
+  request: ReturnType<typeof vi.fn>,
+  confirm: () => Promise<void>,
+  answer: unknown = ok(null),
+): Promise<void> {
+  let reply: (value: unknown) => void = () => {};
+  request.mockImplementationOnce(() => new Promise((resolve) => (reply = resolve)));
+  const first = confirm();
+  await confirm();
+  reply(answer);
+  await first;
+}

@@ -93,6 +93,27 @@ test("a phone still linked to another thermometer refuses to start", async ({ pa
   await expect(page.getByTestId("link-loading")).toHaveCount(0);
 });
 
+test.describe("a shared member's device card and picker", () => {
+  test("without a thermometer: 请管理员去添加设备, no add icon, no + tile", async ({ page }) => {
+    await openAs(page, await makeScenario(page, { shared: 1, viewpoint: "shared" }));
+    const card = page.getByTestId("device-card");
+    await expect(card).toContainText("请管理员去添加设备");
+    await expect(card.getByText("添加设备", { exact: true })).toHaveCount(0);
+    await expect(page.getByTestId("device-add")).toHaveCount(0);
+    await expect(page.getByTestId("member-tile-0")).toBeVisible();
+    await expect(page.getByTestId("member-plus")).toHaveCount(0);
+  });
+
+  test("with a thermometer: its number, but no 更改设备 and no + tile", async ({ page }) => {
+    const scenario = await makeScenario(page, { shared: 1, viewpoint: "shared", equipment: true });
+    await openAs(page, scenario);
+    await expect(page.getByTestId("device-number")).toHaveText(`设备号:${scenario.deviceNo}`);
+    await expect(page.getByText("更改设备")).toHaveCount(0);
+    await expect(page.getByTestId("member-tile-0")).toBeVisible();
+    await expect(page.getByTestId("member-plus")).toHaveCount(0);
+  });
+});
+
 test("the administrator adds a normal member: an empty name refused, a valid one sent and shown", async ({
   page,
 }) => {

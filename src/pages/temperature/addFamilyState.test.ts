@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogicError, RequestApi } from "../../api/requestApi";
 import { ChangeClickedUser, ChangeMember, ChooseUserBus, eventBus } from "../../commons/eventBus";
 import { FamilyNumberQB, QB } from "../../commons/qb";
-import { ok, settle } from "../../test/pageTesting";
+import { confirmTwiceWhilePending, ok, settle } from "../../test/pageTesting";
 import { freshState, restoreState } from "../../test/testTransport";
 import { _AddFamilyState, type AddFamilyDeps, memberName } from "./addFamilyState";
 
@@ -201,6 +201,14 @@ describe("adding a normal member", () => {
     expect(logs).toContain("error:TypeError: bad family");
     expect(changed).toBe(1);
     expect([QB.me().headImgUri, state.inputNickName, state.nickNameController.text]).toEqual(["", "", ""]);
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it("a second 确定 while the member is being added sends nothing more", async () => {
+    familyApi.getFamilyList.mockResolvedValue(undefined);
+    type("宝宝");
+    await confirmTwiceWhilePending(familyApi.addCommonPeople, () => state.confirmMember(close));
+    expect(familyApi.addCommonPeople).toHaveBeenCalledOnce();
     expect(close).toHaveBeenCalledOnce();
   });
 

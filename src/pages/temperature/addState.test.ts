@@ -4,7 +4,7 @@ import { Config } from "../../commons/config";
 import { DeviceInstance } from "../../commons/device";
 import { ChooseUserBus, eventBus, RefreshData } from "../../commons/eventBus";
 import { CurrentEQPAndUserQB, QB } from "../../commons/qb";
-import { ok, settle } from "../../test/pageTesting";
+import { confirmTwiceWhilePending, ok, settle } from "../../test/pageTesting";
 import { freshState, restoreState } from "../../test/testTransport";
 import { _AddState, type AddDeps } from "./addState";
 
@@ -130,6 +130,13 @@ describe("the device dialog", () => {
     state.cancelDevice();
     expect(state.deviceNoController.text).toBe("1111111111111");
     expect(state.deviceNo).toBe("2222");
+  });
+
+  it("a second 确定 while the bind is under way sends nothing more", async () => {
+    type("1234567890123");
+    await confirmTwiceWhilePending(deps.deviceApi.addDevice, () => state.confirmDevice(close));
+    expect(deps.deviceApi.addDevice).toHaveBeenCalledOnce();
+    expect(close).toHaveBeenCalledOnce();
   });
 
   it("an add binds: saved state, QB, the family map and the card name the new thermometer", async () => {

@@ -17,11 +17,9 @@ export function FadingCircle({ size, color }: { size: number; color: string }) {
       aria-label="加载中"
     >
       {dots.map((i) => (
-        <span
-          key={i}
-          style={{ transform: `rotate(${i * 30}deg)`, animationDelay: `${(i * 1200) / 12 - 1200}ms` }}
-        >
-          <i style={{ background: color }} />
+        <span key={i} style={{ transform: `rotate(${i * 30}deg)` }}>
+          {/* The delay goes with the animation, on the dot itself. */}
+          <i style={{ background: color, animationDelay: `${(i * 1200) / 12 - 1200}ms` }} />
         </span>
       ))}
     </div>

@@ -1,7 +1,7 @@
-import { realText } from "../../commons/format";
-
-/** A reading's text on the live page and in the alarm: its own decimal text, "0" appended when short. */
+/**
+ * A reading's text on the live page and in the alarm: two decimals, as the thermometer's own
+ * readings have ("36.50"); a value from the server with many decimals would run off the screen.
+ */
 export function readingText(value: number): string {
-  const text = realText(value);
-  return text.length < 5 ? `${text}0` : text;
+  return value.toFixed(2);
 }

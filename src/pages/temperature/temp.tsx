@@ -130,7 +130,9 @@ export function Temp() {
       <div className="qb-temp-header" style={{ padding: `${u(30)} ${u(40)} 0` }}>
         <div className="qb-temp-wearer" style={{ gap: u(16), fontSize: u(30) }}>
           <HeadImg key={wearer.picture} url={wearer.picture} />
-          <span data-testid="temp-wearer">{wearer.currentUserName}</span>
+          <span data-testid="temp-wearer" className="qb-temp-name">
+            {wearer.currentUserName}
+          </span>
         </div>
         <div className="qb-temp-status" style={{ fontSize: u(24), gap: u(8) }}>
           <span
@@ -141,7 +143,8 @@ export function Temp() {
             设备电量: {dash(state.power)}
           </span>
           <span data-testid="temp-phone" className="qb-temp-phone">
-            连接手机: <span style={{ maxWidth: u(80) }}>{dash(state.connUserText)}</span>
+            <span className="qb-temp-phone-label">连接手机: </span>
+            <span style={{ maxWidth: u(80) }}>{dash(state.connUserText)}</span>
           </span>
         </div>
       </div>

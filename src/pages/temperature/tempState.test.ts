@@ -212,7 +212,8 @@ describe("flush", () => {
     [36.5, "36.50", 0.3125],
     [37, "37.00", 0.375],
     [36.55, "36.55", (36.55 - 34) / 8],
-    [36.125, "36.125", (36.125 - 34) / 8],
+    [36.125, "36.13", (36.125 - 34) / 8],
+    [37.02398560259178, "37.02", (37.02398560259178 - 34) / 8],
     [33.9, "<34.0", 0],
     [42.1, ">42.0", 1],
     [34.0, "38.00", 0.5],
@@ -463,6 +464,31 @@ describe("link states", () => {
     },
   );
 
+  it.each<[string, S[], number, boolean]>([
+    ["location off", [S.locationIsDisable], 1, true],
+    ["four empty scans", Array<S>(4).fill(S.deviceNotFound), 0, true],
+    ["the fifth empty scan", Array<S>(5).fill(S.deviceNotFound), 1, false],
+    ["a link error", [S.connectError], 1, false],
+  ])("%s: auto-connect cancelled %i times; the busy look stays: %s", async (_, states, cancels, busy) => {
+    await start();
+    setLink(1);
+    state.buttonDecoration = "busy";
+    const cancel = vi.spyOn(Device.me(), "disAutoConnectCancel");
+    await conn(...states);
+    expect(cancel).toHaveBeenCalledTimes(cancels);
+    expect(state.buttonDecoration).toBe(busy ? "busy" : "normal");
+  });
+
+  it("a disconnect while this phone does not monitor the thermometer leaves the background alone", async () => {
+    saveState((d) => {
+      d.deviceId = "VKR_0000000000009";
+    });
+    await start();
+    setLink(3);
+    await conn(S.disconnectAfter);
+    expect(backgrounds).toEqual([]);
+  });
+
   it("a disconnect whose reset fails still clears the saved link", async () => {
     saveState((d) => {
       d.isConn = true;
@@ -620,6 +646,24 @@ describe("the connect/finish button", () => {
     expect(textOf(dialogs[0].content)).toBe(body);
   });
 
+  it("checks location, then Bluetooth, then the link state", async () => {
+    await start();
+    setLink(1);
+    host.locationOn = false;
+    host.bluetoothOn = false;
+    const asked = () => host.requests.map((r) => r.method).filter((m) => /IsEnable$/.test(m));
+    const before = asked().length;
+    await state.onButton();
+    expect(asked().slice(before)).toEqual(["locationIsEnable"]);
+    expect([toasts(), linkState()]).toEqual([[], 0]);
+
+    setLink(1);
+    host.locationOn = true;
+    await state.onButton();
+    expect(asked().slice(before)).toEqual(["locationIsEnable", "locationIsEnable", "bluetoothIsEnable"]);
+    expect([toasts(), linkState()]).toEqual([[], 0]);
+  });
+
   it("with the network down offers nothing but the network toast", async () => {
     await start();
     setLink(3);
@@ -713,6 +757,32 @@ describe("finishing", () => {
       new CurrentEQPAndUserQB(deviceName),
     ]);
     expect(ctx.logs.indexOf("进入结束")).toBeLessThan(ctx.logs.indexOf("结束完成"));
+  });
+
+  it.each([
+    [3, 1],
+    [2, 0],
+  ])("with %i failures the finish cancels auto-connect %i times", async (failures, cancels) => {
+    await start();
+    const cancel = vi.spyOn(Device.me(), "disAutoConnectCancel");
+    state.connFailCnt = failures;
+    setLink(4);
+    await state.finish();
+    await settle();
+    expect(cancel).toHaveBeenCalledTimes(cancels);
+  });
+
+  it("the finish forgets an open alarm dialog: the next alarm opens a new one", async () => {
+    openDialog.mockImplementation(() => new Promise(() => {}));
+    await start();
+    eventBus.fire(new AlarmBus(true, "宝宝", "", 38.6));
+    await settle();
+    expect(openDialog).toHaveBeenCalledOnce();
+    await state.finish();
+    await settle();
+    eventBus.fire(new AlarmBus(true, "宝宝", "", 38.6));
+    await settle();
+    expect(openDialog).toHaveBeenCalledTimes(2);
   });
 
   it("a stop that succeeds clears the saved monitoring; one that fails is shown and the rest goes on", async () => {
