@@ -7,6 +7,7 @@ import { DateView } from "./children/dayView";
 import { WeekView } from "./children/weekView";
 import { HistoryState } from "./historyState";
 import "./history.css";
+import { buttonGrey } from "../../components/theme";
 
 /** An avatar clipped to an oval: the picture, or the person glyph on grey when there is none. */
 export function headImg(picture: string, height: number, width: number, iconSize: number) {
@@ -32,7 +33,7 @@ export function headImg(picture: string, height: number, width: number, iconSize
   );
 }
 
-const tabColour = (selected: boolean) => (selected ? "#75d2c8" : "#c4c4c4");
+const tabColour = (selected: boolean) => (selected ? "#138077" : buttonGrey);
 
 /** The history tab: whose history is shown, the member chooser, and the day and week views. */
 export function History() {
