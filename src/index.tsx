@@ -15,6 +15,7 @@ import { u, useScreen } from "./platform/screen";
 import { useNotifier, usePageState } from "./screen/usePageState";
 import { historyPage, knowledgePage, mePage } from "./tabPages";
 import "./index.css";
+import { textGrey } from "./components/theme";
 
 const primary = "#57D2C8";
 
@@ -218,7 +219,7 @@ export function Index() {
       </main>
       <nav className="qb-home-tabbar" role="tablist" style={{ height: u(100) }} ref={bottomBar}>
         {state.tabs.map((tab, i) => {
-          const color = i === state.current ? primary : "#999";
+          const color = i === state.current ? primary : textGrey;
           return (
             <button
               key={tab.label}

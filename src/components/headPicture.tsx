@@ -5,6 +5,7 @@ import { useState } from "react";
 import { RequestApi } from "../api/requestApi";
 import { u } from "../platform/screen";
 import { IconFont } from "./iconfont";
+import { PictureOr } from "./pictureOr";
 import { loadablePicture } from "./pictures";
 import "./headPicture.css";
 
@@ -50,33 +51,35 @@ export function HeadPicture({
   const safe = loadablePicture(url);
   const address = safe ? (bust ? bustedAddress(safe) : safe) : "";
   const [loaded, setLoaded] = useState<string | null>(null);
-  if (!address) {
-    return (
-      <div
-        className="qb-head-picture qb-head-picture-empty"
-        style={box}
-        data-testid={testId}
-        data-empty="true"
-        onClick={onClick}
-      >
-        <IconFont code={PERSON_GLYPH} size={u(glyphSize ?? size / 2)} color="#9e9e9e" />
-      </div>
-    );
-  }
+  const empty = (
+    <div
+      className="qb-head-picture qb-head-picture-empty"
+      style={box}
+      data-testid={testId}
+      data-empty="true"
+      onClick={onClick}
+    >
+      <IconFont code={PERSON_GLYPH} size={u(glyphSize ?? size / 2)} color="#9e9e9e" />
+    </div>
+  );
   return (
-    <div className="qb-head-picture" style={box} data-testid={testId} onClick={onClick}>
-      <img
-        src={address}
-        alt="头像"
-        style={{ objectFit: fill ? "fill" : "cover" }}
-        onLoad={() => setLoaded(address)}
-        onError={() => setLoaded(address)}
-      />
-      {spinner && loaded !== address && (
-        <div className="qb-head-picture-spinner">
-          <SpinLoading style={{ "--size": u(size / 3) }} />
+    <PictureOr address={address} placeholder={empty}>
+      {(src, onError) => (
+        <div className="qb-head-picture" style={box} data-testid={testId} onClick={onClick}>
+          <img
+            src={src}
+            alt="头像"
+            style={{ objectFit: fill ? "fill" : "cover" }}
+            onLoad={() => setLoaded(src)}
+            onError={onError}
+          />
+          {spinner && loaded !== src && (
+            <div className="qb-head-picture-spinner">
+              <SpinLoading style={{ "--size": u(size / 3) }} />
+            </div>
+          )}
         </div>
       )}
-    </div>
+    </PictureOr>
   );
 }

@@ -1,4 +1,4 @@
-import { render } from "@testing-library/react";
+import { fireEvent, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { HeadPicture } from "../components/headPicture";
@@ -22,6 +22,15 @@ describe.each(views)("the %s", (_name, view) => {
   it("loads an http(s) address", () => {
     const { container } = render(view("https://cdn.example.com/p.jpg"));
     expect(container.querySelector("img")?.getAttribute("src")).toBe("https://cdn.example.com/p.jpg");
+  });
+
+  it("shows its placeholder, not a broken picture, when the picture fails to load; a new address tries again", () => {
+    const { container, rerender } = render(view("https://cdn.example.com/p.jpg"));
+    fireEvent.error(container.querySelector("img")!);
+    expect(container.querySelector("img")).toBeNull();
+    expect(container.innerHTML).not.toBe("");
+    rerender(view("https://cdn.example.com/q.jpg"));
+    expect(container.querySelector("img")?.getAttribute("src")).toBe("https://cdn.example.com/q.jpg");
   });
 
   it.each(["javascript:alert(1)", "vbscript:msgbox(1)", "data:text/html,<b>x</b>"])(

@@ -20,6 +20,37 @@ let subscriptions: Subscription[];
 
 const level = (t: number) => (t >= 39.5 ? 2 : t >= 38.5 ? 1 : t >= 37.5 ? 0 : -1);
 
+/** The administrator's thermometer with all three alarm lines on. */
+const allLinesOn = () =>
+  road.serverCall(
+    "/equipment/app/set/update",
+    { equipmentId: deviceName, warn37: "1", warn38: "1", warn39: "1" },
+    admin,
+  );
+
+/** A live value of the administrator, as the phone that holds the link would upload it. */
+const uploadLive = (temperature: number, power = 70) =>
+  road.serverCall(
+    "/temperature/app/list/add",
+    {
+      equipmentId: deviceName,
+      userId: admin.userId,
+      familyId: admin.familyId,
+      type: "0",
+      temperatureInfo: JSON.stringify([
+        {
+          temperature,
+          reportTime: road.serverSeconds(),
+          longitude: 1.0,
+          latitude: 1.0,
+          chargeState: 0,
+          power,
+        },
+      ]),
+    },
+    admin,
+  );
+
 beforeEach(async () => {
   road = await Road.open(START);
   road.serverOffsetMs = -45_000; // the server's clock runs behind the phone's
@@ -103,36 +134,11 @@ describe("fever alarms", () => {
       const member = await road.register();
       await road.kit.join(admin, member);
       await road.kit.monitor(admin, admin.userId);
-      await road.serverCall(
-        "/equipment/app/set/update",
-        { equipmentId: deviceName, warn37: "1", warn38: "1", warn39: "1" },
-        admin,
-      );
+      await allLinesOn();
       const monitoring = (start: boolean) =>
         road.serverCall(
           `/equipment/app/${start ? "start" : "stop"}/monitor/update`,
           { equipmentId: deviceName, userId: admin.userId, familyId: admin.familyId },
-          admin,
-        );
-      const upload = (temperature: number) =>
-        road.serverCall(
-          "/temperature/app/list/add",
-          {
-            equipmentId: deviceName,
-            userId: admin.userId,
-            familyId: admin.familyId,
-            type: "0",
-            temperatureInfo: JSON.stringify([
-              {
-                temperature,
-                reportTime: road.serverSeconds(),
-                longitude: 1.0,
-                latitude: 1.0,
-                chargeState: 0,
-                power: 70,
-              },
-            ]),
-          },
           admin,
         );
       const watch = async () => {
@@ -144,7 +150,7 @@ describe("fever alarms", () => {
       await road.linkAnotherPhone(admin);
       if (watched) await watch();
       await road.drive(3_000);
-      await upload(39.6);
+      await uploadLive(39.6);
       await road.drive(10_000);
       expect(alarms.map((a) => a.qb)).toEqual(watched ? [39.6] : []);
 
@@ -157,13 +163,13 @@ describe("fever alarms", () => {
       await road.linkAnotherPhone(admin);
       if (!watched) await watch();
       await road.drive(60_000);
-      await upload(37.0);
+      await uploadLive(37.0);
       await road.drive(30_000);
       const before = watched ? [39.6] : [];
       expect(alarms.map((a) => a.qb)).toEqual(before);
 
       // A fever of the new monitoring still reaches this phone.
-      await upload(38.6);
+      await uploadLive(38.6);
       await road.drive(10_000);
       expect(alarms.map((a) => a.qb)).toEqual([...before, 38.6]);
     },
@@ -175,40 +181,15 @@ describe("fever alarms", () => {
     const member = await road.register();
     await road.kit.join(admin, member);
     await road.kit.monitor(admin, admin.userId);
-    await road.serverCall(
-      "/equipment/app/set/update",
-      { equipmentId: deviceName, warn37: "1", warn38: "1", warn39: "1" },
-      admin,
-    );
+    await allLinesOn();
     await road.linkAnotherPhone(admin);
     Config.me().setString(Config.keyDefaultFamilyId, admin.familyId);
     await road.login(member);
     expect(QB.me().currentEQPAndUser).toMatchObject({ equipmentId: deviceName, equipmentUser: admin.userId });
     road.host.notificationPermission = "granted";
 
-    const upload = (temperature: number) =>
-      road.serverCall(
-        "/temperature/app/list/add",
-        {
-          equipmentId: deviceName,
-          userId: admin.userId,
-          familyId: admin.familyId,
-          type: "0",
-          temperatureInfo: JSON.stringify([
-            {
-              temperature,
-              reportTime: road.serverSeconds(),
-              longitude: 1.0,
-              latitude: 1.0,
-              chargeState: 0,
-              power: 66,
-            },
-          ]),
-        },
-        admin,
-      );
-
     await NewData.me().init();
+    const upload = (temperature: number) => uploadLive(temperature, 66);
     await upload(36.8);
     await road.drive(10_000);
     expect(alarms).toEqual([]);

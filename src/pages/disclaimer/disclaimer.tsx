@@ -4,6 +4,7 @@ import { WebView } from "../../platform/webview";
 import { usePageState } from "../../screen/usePageState";
 import { _DisclaimerState } from "./disclaimerState";
 import "./disclaimer.css";
+import { buttonGrey } from "../../components/theme";
 
 const green = "#57D2C8";
 
@@ -40,7 +41,7 @@ export function Disclaimer() {
         <div className="qb-disclaimer-buttons" style={{ marginTop: u(32) }}>
           <Button
             className="qb-disclaimer-button"
-            style={{ "--background-color": "#9E9E9E", "--border-color": "#9E9E9E", fontSize: u(30) }}
+            style={{ "--background-color": buttonGrey, "--border-color": buttonGrey, fontSize: u(30) }}
             onClick={() => void state.cancel()}
           >
             拒绝

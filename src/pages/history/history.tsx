@@ -1,4 +1,5 @@
 import { IconFont } from "../../components/iconfont";
+import { PictureOr } from "../../components/pictureOr";
 import { loadablePicture } from "../../components/pictures";
 import { u, useScreen } from "../../platform/screen";
 import { usePageState } from "../../screen/usePageState";
@@ -6,28 +7,33 @@ import { DateView } from "./children/dayView";
 import { WeekView } from "./children/weekView";
 import { HistoryState } from "./historyState";
 import "./history.css";
+import { buttonGrey } from "../../components/theme";
 
 /** An avatar clipped to an oval: the picture, or the person glyph on grey when there is none. */
 export function headImg(picture: string, height: number, width: number, iconSize: number) {
   const box = { width: u(width), height: u(height) };
-  const pictureUrl = loadablePicture(picture);
-  if (!pictureUrl) {
-    return (
-      <div
-        className="qb-history-avatar qb-history-avatar-empty"
-        style={box}
-        data-testid="history-avatar-empty"
-      >
-        <IconFont code={0xe62c} size={u(iconSize)} color="#8a8a8a" />
-      </div>
-    );
-  }
+  const empty = (
+    <div className="qb-history-avatar qb-history-avatar-empty" style={box} data-testid="history-avatar-empty">
+      <IconFont code={0xe62c} size={u(iconSize)} color="#8a8a8a" />
+    </div>
+  );
   return (
-    <img className="qb-history-avatar" style={box} src={pictureUrl} alt="" data-testid="history-avatar" />
+    <PictureOr address={loadablePicture(picture)} placeholder={empty}>
+      {(src, onError) => (
+        <img
+          className="qb-history-avatar"
+          style={box}
+          src={src}
+          alt=""
+          data-testid="history-avatar"
+          onError={onError}
+        />
+      )}
+    </PictureOr>
   );
 }
 
-const tabColour = (selected: boolean) => (selected ? "#75d2c8" : "#c4c4c4");
+const tabColour = (selected: boolean) => (selected ? "#138077" : buttonGrey);
 
 /** The history tab: whose history is shown, the member chooser, and the day and week views. */
 export function History() {

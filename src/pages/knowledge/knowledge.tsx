@@ -124,8 +124,9 @@ function Carousel({ state }: { state: KnowledgeState }) {
 export function Knowledge() {
   const state = usePageState((navigator) => new KnowledgeState(navigator));
   const scroller = useRef<HTMLDivElement>(null);
+  // The scroller takes focus, so that it scrolls without a pointer too.
   return (
-    <div className="qb-knowledge" data-testid="page-knowledge" ref={scroller}>
+    <div className="qb-knowledge" data-testid="page-knowledge" ref={scroller} tabIndex={0}>
       <PullToRefresh onRefresh={() => state.refresh()}>
         <div className="qb-slides" style={{ height: u(260) }} data-testid="slides">
           {state.stackIndex === 0 ? (

@@ -1,4 +1,5 @@
 import { glyphs, TextField, WideButton } from "../../components/fields";
+import { PictureOr } from "../../components/pictureOr";
 import { loadablePicture } from "../../components/pictures";
 import { appGreen } from "../../components/theme";
 import { u, useScreen } from "../../platform/screen";
@@ -9,19 +10,29 @@ import "./login.css";
 /** The circular head picture: the remembered user's picture, or the person glyph on grey. */
 export function getHeadImg(picture: string | null | undefined, size: number) {
   const box = { width: u(size), height: u(size) };
-  const headImg = loadablePicture(picture);
-  if (!headImg) {
-    return (
-      <div
-        className="qb-head qb-head-empty"
-        style={{ ...box, fontSize: u(size * 0.6) }}
-        data-testid="head-placeholder"
-      >
-        <glyphs.person />
-      </div>
-    );
-  }
-  return <img className="qb-head" style={box} src={headImg} alt="头像" data-testid="head-picture" />;
+  const empty = (
+    <div
+      className="qb-head qb-head-empty"
+      style={{ ...box, fontSize: u(size * 0.6) }}
+      data-testid="head-placeholder"
+    >
+      <glyphs.person />
+    </div>
+  );
+  return (
+    <PictureOr address={loadablePicture(picture)} placeholder={empty}>
+      {(src, onError) => (
+        <img
+          className="qb-head"
+          style={box}
+          src={src}
+          alt="头像"
+          data-testid="head-picture"
+          onError={onError}
+        />
+      )}
+    </PictureOr>
+  );
 }
 
 /** The login page. */

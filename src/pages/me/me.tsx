@@ -4,14 +4,14 @@ import { QB } from "../../commons/qb";
 import { HeadPicture } from "../../components/headPicture";
 import { ForwardArrow, IconFont } from "../../components/iconfont";
 import { useSwipeRow } from "../../components/swipeRegistry";
-import { appGreen } from "../../components/theme";
+import { appGreen, buttonGrey } from "../../components/theme";
 import { u } from "../../platform/screen";
 import { usePageState } from "../../screen/usePageState";
 import { showEditUser } from "./children/editUser";
 import { type DeviceContent, type MemberRow, MeState } from "./meState";
 import "./me.css";
 
-const BLUE = "#32badb";
+const BLUE = "#1e7e99";
 const GREY = "#767575";
 
 function MemberCard({ row, state, familyId }: { row: MemberRow; state: MeState; familyId: string }) {
@@ -44,13 +44,13 @@ function MemberCard({ row, state, familyId }: { row: MemberRow; state: MeState; 
           {
             key: "delete",
             text: "删除",
-            color: "#F24422",
+            color: "#D8391A",
             onClick: () => void state.removeMember(row.member, familyId),
           },
           {
             key: "edit",
             text: "编辑",
-            color: "#C4C4C4",
+            color: buttonGrey,
             onClick: () => state.editMember(row.member),
           },
         ]}
@@ -97,7 +97,7 @@ function DeviceTab({ content, state }: { content: DeviceContent; state: MeState 
           {
             key: "delete",
             text: "删除",
-            color: "#F24422",
+            color: "#D8391A",
             onClick: () => void state.removeDevice(),
           },
         ]}

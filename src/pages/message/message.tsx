@@ -4,6 +4,7 @@ import { MessageBox } from "../../components/messageBox";
 import { EndRowView } from "../../components/pager";
 import { picture } from "../../components/pictures";
 import { useSwipeRow } from "../../components/swipeRegistry";
+import { buttonGrey } from "../../components/theme";
 import { showDialog } from "../../platform/dialogs";
 import { u } from "../../platform/screen";
 import { usePageState } from "../../screen/usePageState";
@@ -49,7 +50,7 @@ export function ConfirmMsg({
         <button
           type="button"
           className="qb-msg-button"
-          style={{ ...button, background: "#C4C4C4" }}
+          style={{ ...button, background: buttonGrey }}
           onClick={() => onCancel?.()}
         >
           拒绝
@@ -89,7 +90,7 @@ export function Notification({
         {
           key: "delete",
           text: "删除",
-          color: "#F24422",
+          color: "#D8391A",
           onClick: () => {
             Log.v(`删除${messageId}`);
             onDelete?.(item);

@@ -1,10 +1,9 @@
 import { WideButton } from "../../components/fields";
 import { NavBar } from "../../components/navBar";
-import { appGreen } from "../../components/theme";
+import { appGreen, buttonGrey } from "../../components/theme";
 import { u } from "../../platform/screen";
 import { useNotifier, usePageState } from "../../screen/usePageState";
 import { _ForgetPwdState } from "./forgetPwdState";
-import { lightGrey } from "./register";
 import { PasswordPairFields, SmsCodeFields } from "./smsFormFields";
 import "./register.css";
 
@@ -41,7 +40,7 @@ export function ForgetPwd() {
         <WideButton color={appGreen} testId="forget-submit" onPress={() => void state.reset()}>
           确定
         </WideButton>
-        <WideButton color={lightGrey} testId="forget-cancel" onPress={() => state.cancel()}>
+        <WideButton color={buttonGrey} testId="forget-cancel" onPress={() => state.cancel()}>
           取消
         </WideButton>
       </div>

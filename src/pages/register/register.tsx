@@ -1,13 +1,11 @@
 import { WideButton } from "../../components/fields";
 import { NavBar } from "../../components/navBar";
-import { appGreen } from "../../components/theme";
+import { appGreen, buttonGrey } from "../../components/theme";
 import { u } from "../../platform/screen";
 import { useNotifier, usePageState } from "../../screen/usePageState";
 import { _RegisterState } from "./registerState";
 import { PasswordPairFields, SmsCodeFields } from "./smsFormFields";
 import "./register.css";
-
-export const lightGrey = "#CFCFCF";
 
 /** The registration page. */
 export function Register() {
@@ -49,7 +47,7 @@ export function Register() {
         <WideButton color={appGreen} testId="register-submit" onPress={() => void state.submit()}>
           {state.step === 0 ? "下一步" : "完成"}
         </WideButton>
-        <WideButton color={lightGrey} testId="register-cancel" onPress={() => state.cancel()}>
+        <WideButton color={buttonGrey} testId="register-cancel" onPress={() => state.cancel()}>
           取消
         </WideButton>
         <div className="qb-register-footer" style={{ fontSize: u(26), marginTop: u(40) }}>

@@ -109,11 +109,11 @@ describe("SmsCode: send-code button and countdown", () => {
   });
 
   it("colours the button by the last phone text", () => {
-    expect(sms.color).toBe("#9E9E9E");
+    expect(sms.color).toBe("#737373");
     sms.onMobileChanged("13800000000");
     expect(sms.color).toBe("#57D2C8");
     sms.onMobileChanged("1380000000");
-    expect(sms.color).toBe("#9E9E9E");
+    expect(sms.color).toBe("#737373");
   });
 });
 

@@ -2,6 +2,7 @@ import type { Envelope } from "../../api/requestApi";
 import { LogicError } from "../../api/requestApi";
 import { Log } from "../../commons/log";
 import { Rule } from "../../commons/rule";
+import { appGreen, buttonGrey } from "../../components/theme";
 import { Notifier } from "../../screen/pageState";
 import type { AccountDeps } from "../login/loginState";
 
@@ -37,7 +38,7 @@ export class SmsCode extends Notifier {
   }
 
   get color(): string {
-    return this.mobileValid ? "#57D2C8" : "#9E9E9E";
+    return this.mobileValid ? appGreen : buttonGrey;
   }
 
   /** After every change of the phone text (given trimmed). */

@@ -6,6 +6,7 @@ import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
 import { bustedAddress } from "../../components/headPicture";
 import { IconFont } from "../../components/iconfont";
+import { PictureOr } from "../../components/pictureOr";
 import { loadablePicture } from "../../components/pictures";
 import { useNavigator } from "../../platform/navigation";
 import { u } from "../../platform/screen";
@@ -19,19 +20,26 @@ export function HeadImg({ url: picture }: { url: string | null | undefined }) {
   const [loaded, setLoaded] = useState(false);
   const box = { width: u(78), height: u(78) };
   const url = loadablePicture(picture);
-  if (!url) {
-    return (
-      <div className="qb-temp-head qb-temp-head-empty" style={box}>
-        <IconFont code={0xe62c} size={u(56)} color="#9e9e9e" />
-      </div>
-    );
-  }
-  const src = bustedAddress(url);
-  return (
-    <div className="qb-temp-head" style={box}>
-      {!loaded && <SpinLoading className="qb-temp-head-ring" style={{ "--size": u(40) }} color="white" />}
-      <img src={src} alt="" style={{ ...box, opacity: loaded ? 1 : 0 }} onLoad={() => setLoaded(true)} />
+  const empty = (
+    <div className="qb-temp-head qb-temp-head-empty" style={box}>
+      <IconFont code={0xe62c} size={u(56)} color="#9e9e9e" />
     </div>
+  );
+  return (
+    <PictureOr address={url && bustedAddress(url)} placeholder={empty}>
+      {(src, onError) => (
+        <div className="qb-temp-head" style={box}>
+          {!loaded && <SpinLoading className="qb-temp-head-ring" style={{ "--size": u(40) }} color="white" />}
+          <img
+            src={src}
+            alt=""
+            style={{ ...box, opacity: loaded ? 1 : 0 }}
+            onLoad={() => setLoaded(true)}
+            onError={onError}
+          />
+        </div>
+      )}
+    </PictureOr>
   );
 }
 

@@ -4,14 +4,13 @@ import type { LineQB } from "../../../commons/qb";
 import { IconFont } from "../../../components/iconfont";
 import { EndRowView } from "../../../components/pager";
 import { picture } from "../../../components/pictures";
+import { textGrey } from "../../../components/theme";
 import { u } from "../../../platform/screen";
 import { usePageState } from "../../../screen/usePageState";
 import { symptomSummary, tempParts } from "../historyData";
 import { ChartScrollRoot, DayEchart } from "./dayEchart";
 import { DateViewState, type DayRecord } from "./dayViewState";
 import { HistoryLoading } from "./historyLoading";
-
-const grey = "#999";
 
 /** The symptom summary of one card. */
 function SymptomSummaryView({ record }: { record: DayRecord }) {
@@ -55,7 +54,7 @@ const DayCard = memo(function DayCard({
       <div className="qb-day-rule" />
       <div className="qb-day-body" style={{ height: u(230) }}>
         <div className="qb-day-temp" style={{ width: u(250) }}>
-          <span style={{ fontSize: u(26), color: grey }}>最高体温</span>
+          <span style={{ fontSize: u(26), color: textGrey }}>最高体温</span>
           <span className="qb-day-temp-line" style={{ marginTop: u(14) }}>
             <sup className="qb-day-temp-sign" data-testid="day-temp-sign" style={{ fontSize: u(24) }}>
               {sign}
@@ -70,7 +69,7 @@ const DayCard = memo(function DayCard({
       </div>
       <div className="qb-day-rule" />
       <div className="qb-day-symptoms" style={{ minHeight: u(100), padding: `0 ${u(28)}`, fontSize: u(26) }}>
-        <div className="qb-day-symptom-title" style={{ fontSize: u(24), color: grey }}>
+        <div className="qb-day-symptom-title" style={{ fontSize: u(24), color: textGrey }}>
           <span>症状</span>
           <span>示意</span>
         </div>
@@ -96,7 +95,7 @@ export function DateView() {
     content = (
       <div className="qb-day-state" data-testid="day-empty" style={{ paddingTop: u(160), fontSize: u(28) }}>
         <img src={picture("images/NoData.png")} alt="" style={{ width: u(300) }} />
-        <span style={{ marginTop: u(20), color: grey }}>暂无内容</span>
+        <span style={{ marginTop: u(20), color: textGrey }}>暂无内容</span>
       </div>
     );
   } else {

@@ -1,7 +1,7 @@
 import { TextField, WideButton } from "../../../components/fields";
 import { IconFont } from "../../../components/iconfont";
 import { NavBar } from "../../../components/navBar";
-import { appGreen } from "../../../components/theme";
+import { appGreen, buttonGrey } from "../../../components/theme";
 import { useNavigator } from "../../../platform/navigation";
 import { u } from "../../../platform/screen";
 import type { TextController } from "../../../screen/pageState";
@@ -98,7 +98,7 @@ export function EditPwd() {
         <WideButton color={appGreen} testId="pwd-submit" onPress={() => void state.submit()}>
           确定
         </WideButton>
-        <WideButton color="#CFCFCF" testId="pwd-cancel" onPress={() => state.cancel()}>
+        <WideButton color={buttonGrey} testId="pwd-cancel" onPress={() => state.cancel()}>
           取消
         </WideButton>
       </div>

@@ -25,13 +25,16 @@ export function FamilyManage() {
                 {/* A tap on the radio reaches the row, so the current family is chosen again too. */}
                 <Radio
                   value={row.familyId}
+                  id={`family-radio-${row.familyId}`}
                   checked={row.familyId === state.selectedFamilyId}
-                  aria-label={row.familyName}
                 />
               </span>
             }
           >
-            <span style={{ fontSize: u(30) }}>{row.familyName}</span>
+            {/* The family's name is its radio's name for a screen reader. */}
+            <label htmlFor={`family-radio-${row.familyId}`} style={{ fontSize: u(30) }}>
+              {row.familyName}
+            </label>
           </List.Item>
         ))}
       </List>
