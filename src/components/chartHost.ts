@@ -2,32 +2,18 @@
 // chart that is drawn, so a screen without charts never loads it.
 import { useEffect, useRef } from "react";
 import { setAsPrimitive } from "zrender/lib/core/util.js";
+import { loadOnce } from "../platform/lazyPage";
 import type { ChartInstance } from "./chartEngine";
 import type { ChartOption } from "./chartOptions";
 
 type Engine = typeof import("./chartEngine");
-let engine: Promise<Engine> | null = null;
-let loaded: Engine | null = null;
+const engine = loadOnce<Engine>(() => import("./chartEngine"));
 
 /** The chart library, fetched once; a failed fetch is tried again at the next call. */
-export function loadChartEngine(): Promise<Engine> {
-  engine ??= import("./chartEngine").then(
-    (module) => {
-      loaded = module;
-      return module;
-    },
-    (error: unknown) => {
-      engine = null;
-      throw error;
-    },
-  );
-  return engine;
-}
+export const loadChartEngine = engine.load;
 
 /** The chart library once it is there, for work that must not wait a turn for it. */
-export function loadedChartEngine(): Engine | null {
-  return loaded;
-}
+export const loadedChartEngine = engine.loaded;
 
 /**
  * The option as the library gets it. The library copies every option and walks every data item of

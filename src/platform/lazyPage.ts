@@ -9,28 +9,38 @@ export interface LazyPageBuilder extends PageBuilder {
   loaded(): ComponentType | null;
 }
 
-/**
- * A route's page in a chunk of its own. Until its code is there the page draws nothing. The element
- * is of one type whether the code is there or not, so a rebuild never remounts the page.
- */
-export function lazyPage(fetch: () => Promise<ComponentType>): LazyPageBuilder {
-  let page: ComponentType | null = null;
-  let loading: Promise<ComponentType> | null = null;
+/** Code fetched once when first asked for: `load` fetches it, `loaded` has it once it is there. */
+export interface OnceLoaded<T> {
+  load(): Promise<T>;
+  loaded(): T | null;
+}
+
+/** Fetches with `fetch` at the first `load`; a failed fetch (the network went) is tried again at the next. */
+export function loadOnce<T>(fetch: () => Promise<T>): OnceLoaded<T> {
+  let value: T | null = null;
+  let loading: Promise<T> | null = null;
   const load = () => {
     loading ??= fetch().then(
-      (loaded) => {
-        page = loaded;
-        return loaded;
+      (arrived) => {
+        value = arrived;
+        return arrived;
       },
       (error: unknown) => {
-        // A failed fetch (the network went) is tried again by the next build.
         loading = null;
         throw error;
       },
     );
     return loading;
   };
-  const loaded = () => page;
+  return { load, loaded: () => value };
+}
+
+/**
+ * A route's page in a chunk of its own. Until its code is there the page draws nothing. The element
+ * is of one type whether the code is there or not, so a rebuild never remounts the page.
+ */
+export function lazyPage(fetch: () => Promise<ComponentType>): LazyPageBuilder {
+  const { load, loaded } = loadOnce(fetch);
   const build = (): ReactElement => createElement(DeferredPage, { load, loaded });
   return Object.assign(build, { load, loaded });
 }
