@@ -120,8 +120,12 @@ function Card({ title, extra, children }: { title: string; extra?: ReactNode; ch
   );
 }
 
-// The charts and their library come in a chunk of their own, once the page is shown.
-const LiveCharts = lazy(() => import("./liveCharts").then((m) => ({ default: m.LiveCharts })));
+// The charts come in a chunk of their own once the page is shown, the chart library beside them
+// rather than after them.
+const LiveCharts = lazy(() => {
+  void import("../../components/chartEngine").catch(() => undefined);
+  return import("./liveCharts").then((m) => ({ default: m.LiveCharts }));
+});
 
 export function Temp() {
   const navigator = useNavigator();
