@@ -6,6 +6,7 @@ it("an empty day: the fixed axes, the 37.5 line, the transparent floor, and no t
   const option = dayChartOption([]);
   expect(option.series.map((s) => [s.id, s.data])).toEqual([
     ["dayLines", []],
+    ["dayPoints", []],
     [
       "dayLine1",
       [
@@ -24,7 +25,7 @@ it("an empty day: the fixed axes, the 37.5 line, the transparent floor, and no t
   expect(option.xAxis).toMatchObject({ min: 0, max: 24, interval: 8, axisLine: { show: true } });
   expect(option.yAxis).toMatchObject({ min: 34, max: 42, interval: 2, axisLine: { show: true } });
   expect([option.silent, option.tooltip.show]).toEqual([true, false]);
-  expect(option.series[1].lineStyle).toEqual({ color: "#db796c", width: 1 });
+  expect(option.series[2].lineStyle).toEqual({ color: "#db796c", width: 1 });
 });
 
 it("a point without temperature is a gap the line does not join", () => {
@@ -37,4 +38,25 @@ it("a point without temperature is a gap the line does not join", () => {
     ],
     connectNulls: false,
   });
+});
+
+it("a reading with a break on both sides is drawn as a point of the readings' colour", () => {
+  const option = dayChartOption([
+    new LineQB(8, 36.5),
+    new LineQB(8.5, 36.6),
+    new LineQB(8.501, null),
+    new LineQB(12, 38.2),
+    new LineQB(12.001, null),
+    new LineQB(15, 36.7),
+  ]);
+  const [line, points] = option.series;
+  expect(points).toMatchObject({
+    id: "dayPoints",
+    showSymbol: true,
+    data: [
+      [12, 38.2],
+      [15, 36.7],
+    ],
+  });
+  expect(points.color).toBe(line.color);
 });

@@ -3,6 +3,7 @@ import { createContext, memo, useContext, useEffect, useRef } from "react";
 import { idleScheduler } from "../../../commons/log";
 import type { LineQB } from "../../../commons/qb";
 import { type ChartLease, ChartPool } from "../../../components/chartPool";
+import { isolatedPoints } from "../../../components/curvePoints";
 
 /** The scrolling list the cards live in: charts are made as cards come near its visible part. */
 export const ChartScrollRoot = createContext<{ current: HTMLElement | null } | null>(null);
@@ -35,7 +36,10 @@ const flatLine = (temp: number, color: string) => ({
   itemStyle: { color },
 });
 
-/** The chart as data: three series, fixed axes, no touch. */
+/** The readings' colour, the chart library's first; the lone readings' points take it too. */
+const READING_COLOUR = "#5470c6";
+
+/** The chart as data: the readings, their lone points, two flat lines; fixed axes, no touch. */
 export function dayChartOption(points: readonly LineQB[]) {
   return {
     animation: false,
@@ -71,7 +75,21 @@ export function dayChartOption(points: readonly LineQB[]) {
         data: points.map((p) => [p.hour, p.temp ?? "-"]),
         connectNulls: false,
         showSymbol: false,
+        color: READING_COLOUR,
         lineStyle: { width: 1.5 },
+      },
+      {
+        // A reading with a break on both sides has no line to show it: it is drawn as a point.
+        // Always present, so that a chart reused for another day loses the points of the last.
+        id: "dayPoints",
+        type: "line" as const,
+        data: isolatedPoints(points).map((p) => [p.hour, p.temp]),
+        color: READING_COLOUR,
+        lineStyle: { opacity: 0 },
+        symbol: "circle",
+        symbolSize: 3,
+        showSymbol: true,
+        showAllSymbol: true,
       },
       { id: "dayLine1", ...flatLine(37.5, "#db796c") },
       { id: "dayLine2", ...flatLine(34.0, "rgba(0,0,0,0)") },
