@@ -56,7 +56,9 @@ export async function main(): Promise<void> {
         Log.v(`error:${String(error)}`);
       }
       await home;
-      setFirstPage(indexPage());
+      // A login the server no longer accepts ("0001") has logged the user out during the query, and
+      // its BackLogin came before any home could hear it: the start opens on the login page.
+      setFirstPage(QB.me().isLogout ? <Login /> : indexPage());
     } else {
       setFirstPage(<Login />);
     }

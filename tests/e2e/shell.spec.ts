@@ -38,16 +38,16 @@ test.describe("start", () => {
   test("a token stored: the home page, and the token stays out of the plain store and the console", async ({
     page,
   }) => {
-    const token = "tok-e2e-5f3a9c";
+    const { token, user } = await makeScenario(page);
     const console: string[] = [];
     page.on("console", (message) => console.push(message.text()));
-    await openApp(page, { AcceptAgreement: true, currentUserInfo: userRecord });
+    await openApp(page, { AcceptAgreement: true, currentUserInfo: JSON.stringify(user) });
     await storeToken(page, token);
     await page.reload();
     await appReady(page);
     await expect(routePage(page, "index")).toBeVisible();
     await expect(page.getByTestId("index-title")).toHaveText("准备监测");
-    expect(await loginUser(page)).toMatchObject({ userId: "u1" });
+    expect(await loginUser(page)).toMatchObject({ userId: user.id });
     const plain = await page.evaluate(() => Object.entries(localStorage).flat().join("\n"));
     expect(plain).not.toContain(token);
     expect(console.join("\n")).not.toContain(token);

@@ -87,3 +87,22 @@ test('a family reply the app cannot apply prints "error:" and opens the home', a
   // The home asks for the family again: let that reply through before the page goes.
   await page.unrouteAll({ behavior: "wait" });
 });
+
+test("a stored token the server no longer accepts: the start opens on the login page and forgets it", async ({
+  page,
+}) => {
+  const scenario = await makeScenario(page);
+  await seedLogin(page, scenario);
+  await page.route("**/qb-api/family/app/query", (route) =>
+    route.fulfill({ json: { code: "0001", message: "登录失效", status: "0001", data: null } }),
+  );
+  await page.reload();
+  await expect(routePage(page, "login")).toBeVisible();
+  await expect(routePage(page, "index")).toHaveCount(0);
+  const token = await page.evaluate(() =>
+    (window as unknown as { __qb: { config: { getString(k: string): string } } }).__qb.config.getString(
+      "boxToken",
+    ),
+  );
+  expect(token).toBe("");
+});
