@@ -1,6 +1,7 @@
 import { PullToRefresh } from "antd-mobile";
-import { memo, useCallback, useRef } from "react";
+import { memo, useCallback, useEffect, useRef } from "react";
 import type { LineQB } from "../../../commons/qb";
+import { loadChartEngine } from "../../../components/chartHost";
 import { IconFont } from "../../../components/iconfont";
 import { EndRowView } from "../../../components/pager";
 import { picture } from "../../../components/pictures";
@@ -122,6 +123,12 @@ export function DateView() {
   const state = usePageState((navigator) => new DateViewState(navigator));
   const scroller = useRef<HTMLDivElement>(null);
   const open = useCallback((index: number) => state.openDay(index), [state]);
+  // The cards' chart library is fetched beside the list's first page, so that the first cards'
+  // charts need not wait for it.
+  const asking = state.dataTotal < 0 && state.dayRecords.length === 0 && state.pager.busy;
+  useEffect(() => {
+    if (asking) void loadChartEngine().catch(() => undefined);
+  }, [asking]);
 
   let content: React.ReactNode;
   if (state.dataTotal < 0) {
