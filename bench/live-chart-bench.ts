@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { build, preview } from "vite";
 // @ts-expect-error plain ES module shared with the scripts
 import { root } from "../scripts/settings.mjs";
-import { quietPage } from "./quietBrowser";
+import { quietBrowser } from "./quietBrowser";
 import { figure, scope } from "./report";
 
 scope("live chart", {
@@ -53,6 +53,7 @@ const server = await preview({
   build: { outDir },
   preview: { host: "127.0.0.1", port: 0, strictPort: false },
 });
+const browser = await quietBrowser();
 // Uncaught errors of the page, kept by the page itself (no debugger reports them).
 const keepErrors = `window.__errors = [];
 addEventListener("error", (e) => window.__errors.push(String(e.error ?? e.message)));
@@ -63,7 +64,7 @@ const days = [
 ];
 try {
   for (const day of days) {
-    const page = await quietPage(keepErrors);
+    const page = await browser.newPage(keepErrors);
     const base = server.resolvedUrls?.local[0] ?? "http://127.0.0.1/";
     await page.goto(new URL("index.html", base).href);
     await page.waitFor(`"__bench" in window`, 120_000);
@@ -89,6 +90,7 @@ try {
     await page.close();
   }
 } finally {
+  await browser.close();
   await server.close();
   rmSync(outDir, { recursive: true, force: true });
 }

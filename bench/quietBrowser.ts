@@ -68,11 +68,17 @@ interface Message {
   error?: { message: string };
 }
 
-/**
- * A page at the phone viewport (390 × 844, twice the pixels), zh-CN and Asia/Shanghai, in a
- * browser on a fresh profile kept on disk. `initScript` runs before the page's own scripts.
- */
-export async function quietPage(initScript = ""): Promise<QuietPage> {
+export interface QuietBrowser {
+  /**
+   * A page at the phone viewport (390 × 844, twice the pixels), zh-CN and Asia/Shanghai.
+   * `initScript` runs before the page's own scripts.
+   */
+  newPage(initScript?: string): Promise<QuietPage>;
+  close(): Promise<void>;
+}
+
+/** A browser on a fresh profile kept on disk. */
+export async function quietBrowser(): Promise<QuietBrowser> {
   const executable = findChromium() as string | undefined;
   if (!executable) throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
   const dir = mkdtempSync(join(tmpdir(), "qb-bench-quiet-"));
@@ -101,6 +107,33 @@ export async function quietPage(initScript = ""): Promise<QuietPage> {
       );
       toBrowser.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
     });
+  return {
+    newPage: (initScript = "") => openPage(command, initScript),
+    close: async () => {
+      const gone = new Promise((resolve) => browser.once("exit", resolve));
+      await command("Browser.close").catch(() => browser.kill());
+      await gone;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A browser of its own with one page, closed with the page. */
+export async function quietPage(initScript = ""): Promise<QuietPage> {
+  const browser = await quietBrowser();
+  const page = await browser.newPage(initScript);
+  return {
+    ...page,
+    close: async () => {
+      await page.close();
+      await browser.close();
+    },
+  };
+}
+
+type Command = (method: string, params?: object, sessionId?: string) => Promise<Record<string, unknown>>;
+
+async function openPage(command: Command, initScript: string): Promise<QuietPage> {
   const { targetId } = (await command("Target.createTarget", { url: "about:blank" })) as { targetId: string };
   const { sessionId } = (await command("Target.attachToTarget", { targetId, flatten: true })) as {
     sessionId: string;
@@ -148,10 +181,7 @@ export async function quietPage(initScript = ""): Promise<QuietPage> {
       await waitFor(`document.readyState === "complete" && location.href !== "about:blank"`);
     },
     close: async () => {
-      const gone = new Promise((resolve) => browser.once("exit", resolve));
-      await command("Browser.close").catch(() => browser.kill());
-      await gone;
-      rmSync(dir, { recursive: true, force: true });
+      await command("Target.closeTarget", { targetId });
     },
   };
 }
