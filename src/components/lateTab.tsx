@@ -16,42 +16,11 @@ import type { LazyPageBuilder } from "../platform/lazyPage";
 /** How long a busy page makes an unshown tab wait for an idle moment before its code is fetched. */
 const IDLE_WAIT_MS = 3000;
 
-/**
- * Resolves once the pictures now in the document have arrived (or failed, or kept it waiting
- * longer than a busy page makes a tab wait) and the frame that shows them has been drawn.
- */
-function picturesDrawn(): Promise<void> {
-  const pending = [...document.images].filter((image) => !image.complete);
-  const arrived = Promise.all(
-    pending.map(
-      (image) =>
-        new Promise<void>((resolve) => {
-          image.addEventListener("load", () => resolve(), { once: true });
-          image.addEventListener("error", () => resolve(), { once: true });
-        }),
-    ),
-  );
-  const bound = new Promise<void>((resolve) => setTimeout(resolve, IDLE_WAIT_MS));
-  return Promise.race([arrived, bound]).then(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-  );
-}
-
-/**
- * Runs `work` once the browser has an idle moment after the first screen's pictures are drawn, so
- * that late code never holds the first screen back; answers a cancel.
- */
+/** Runs `work` once the browser has an idle moment; answers a cancel. */
 export function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
-    let cancelled = false;
-    let handle: number | null = null;
-    void picturesDrawn().then(() => {
-      if (!cancelled) handle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
-    });
-    return () => {
-      cancelled = true;
-      if (handle !== null) cancelIdleCallback(handle);
-    };
+    const handle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(handle);
   }
   const handle = setTimeout(work, 0);
   return () => clearTimeout(handle);

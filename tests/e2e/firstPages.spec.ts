@@ -74,32 +74,3 @@ test("a tap on the add menu before its code is there opens the menu once the cod
   await page.getByTestId("menu-addShare").click();
   await expect(page.locator(".qb-dialog").getByText("添加共享成员")).toBeVisible();
 });
-
-test("the tabs not shown wait for the first screen's pictures before their code is fetched", async ({
-  page,
-}) => {
-  const scenario = await makeScenario(page, { equipment: true });
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let historyAsked = false;
-  page.on("request", (request) => {
-    if (/\/assets\/history-[^/]+\.js$/.test(request.url())) historyAsked = true;
-  });
-  await openAs(page, scenario);
-  // The start under test: the home's thermometer picture is on its way until released.
-  await page.route("**/images/Product.svg", async (route) => {
-    await held;
-    await route.continue();
-  });
-  historyAsked = false;
-  await page.reload();
-  await expect(routePage(page, "index")).toBeVisible();
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve()))),
-  );
-  expect(historyAsked).toBe(false);
-  release();
-  await expect.poll(() => historyAsked).toBe(true);
-});
