@@ -62,7 +62,8 @@ function AddMenu({ state }: { state: IndexState }) {
     const loaded = popupMenu.loaded();
     return loaded ? { type: loaded } : null;
   });
-  const [tapped, setTapped] = useState(false);
+  // Taps before the code is there: each asks for it again (after a failed fetch too).
+  const [taps, setTaps] = useState(0);
   useEffect(() => {
     if (menu) return;
     let live = true;
@@ -71,10 +72,9 @@ function AddMenu({ state }: { state: IndexState }) {
         (type) => {
           if (live) setMenu({ type });
         },
-        // Tried again at the next tap.
         (error: unknown) => console.error("the menu could not be loaded:", error),
       );
-    if (tapped) {
+    if (taps > 0) {
       void fetch();
       return () => {
         live = false;
@@ -85,7 +85,7 @@ function AddMenu({ state }: { state: IndexState }) {
       live = false;
       cancel();
     };
-  }, [menu, tapped]);
+  }, [menu, taps]);
   const button = (
     <button
       type="button"
@@ -94,7 +94,7 @@ function AddMenu({ state }: { state: IndexState }) {
       data-testid="index-menu"
       aria-haspopup="dialog"
       aria-expanded={false}
-      onClick={menu ? undefined : () => setTapped(true)}
+      onClick={menu ? undefined : () => setTaps((n) => n + 1)}
     >
       <IconFont code={0xe610} size={u(44)} color="#fff" />
     </button>
@@ -105,7 +105,7 @@ function AddMenu({ state }: { state: IndexState }) {
     <Menu
       label="添加成员"
       className="qb-home-menu"
-      defaultOpen={tapped}
+      defaultOpen={taps > 0}
       actions={menuActions.map((a) => ({
         key: a.key,
         icon: <IconFont code={a.code} size={u(40)} color={primary} />,

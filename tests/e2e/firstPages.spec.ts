@@ -74,3 +74,23 @@ test("a tap on the add menu before its code is there opens the menu once the cod
   await page.getByTestId("menu-addShare").click();
   await expect(page.locator(".qb-dialog").getByText("添加共享成员")).toBeVisible();
 });
+
+test("an add menu whose code failed to arrive asks for it again at the tap", async ({ page }) => {
+  let failed = () => {};
+  const firstFailed = new Promise<void>((resolve) => {
+    failed = resolve;
+  });
+  let asked = 0;
+  await page.route(/\/assets\/popupMenu-[^/]+\.js$/, async (route) => {
+    asked++;
+    if (asked > 1) return route.continue();
+    await route.abort();
+    failed();
+  });
+  await openAs(page, await makeScenario(page));
+  await page.getByTestId("index-tabbar-3").click();
+  await firstFailed;
+  await page.getByTestId("index-menu").click();
+  await expect(page.getByRole("dialog", { name: "添加成员" })).toBeVisible();
+  expect(asked).toBe(2);
+});
