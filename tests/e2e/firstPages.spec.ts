@@ -75,22 +75,25 @@ test("a tap on the add menu before its code is there opens the menu once the cod
   await expect(page.locator(".qb-dialog").getByText("添加共享成员")).toBeVisible();
 });
 
-test("an add menu whose code failed to arrive asks for it again at the tap", async ({ page }) => {
-  let failed = () => {};
-  const firstFailed = new Promise<void>((resolve) => {
-    failed = resolve;
-  });
-  let asked = 0;
+test("an add menu whose code failed to arrive asks for it again at each tap", async ({ page }) => {
+  // Refused until the last tap: the idle-time fetch and the first tap's fetch fail.
+  let refusing = true;
+  let onRefused = () => {};
+  const refused = () => new Promise<void>((resolve) => (onRefused = resolve));
+  const idleRefused = refused();
   await page.route(/\/assets\/popupMenu-[^/]+\.js$/, async (route) => {
-    asked++;
-    if (asked > 1) return route.continue();
+    if (!refusing) return route.continue();
     await route.abort();
-    failed();
+    onRefused();
   });
   await openAs(page, await makeScenario(page));
   await page.getByTestId("index-tabbar-3").click();
-  await firstFailed;
+  await idleRefused;
+  const tapRefused = refused();
+  await page.getByTestId("index-menu").click();
+  await tapRefused;
+  await expect(page.getByRole("dialog", { name: "添加成员" })).toHaveCount(0);
+  refusing = false;
   await page.getByTestId("index-menu").click();
   await expect(page.getByRole("dialog", { name: "添加成员" })).toBeVisible();
-  expect(asked).toBe(2);
 });
