@@ -1,7 +1,8 @@
 /**
  * The first screen: sizes of the built JavaScript (what the page loads at once and what it loads on
  * demand, raw and gzip); cold loads of the terms page on a fresh profile at 1x and at 4x CPU
- * slow-down (when its heading shows and when its terms have loaded); and cold logged-in starts at
+ * slow-down (when its heading shows and when its terms have loaded); cold starts on the login page
+ * (the terms accepted, no login stored) at 1x and 4x (when its form shows); and cold logged-in starts at
  * 4x, on the home's monitoring tab with the thermometer idle (the device card) and while a day of
  * readings is monitored (the live page, then its chart): time to the tab's first content, the
  * scripts loaded before it and the family queries the start sends. Medians of 5.
@@ -95,15 +96,19 @@ function scriptsBefore(page: Page, at: number) {
   }, at);
 }
 
-/** The terms page of a first start. */
-async function firstStart(rate: number) {
-  const selectors = {
-    heading: ".qb-disclaimer-heading",
-    terms: "[data-testid=page-disclaimer]:not(:has([data-testid=terms-loading]))",
-  };
+/** The terms page of a first start; with `termsAccepted` stored, the login page instead. */
+async function firstStart(rate: number, termsAccepted = false) {
+  const selectors: Record<string, string> = termsAccepted
+    ? { form: "[data-testid=page-login] .qb-login-form" }
+    : {
+        heading: ".qb-disclaimer-heading",
+        terms: "[data-testid=page-disclaimer]:not(:has([data-testid=terms-loading]))",
+      };
   const profile = await freshProfile(server.origin);
   try {
     const page = profile.context.pages()[0] ?? (await profile.context.newPage());
+    if (termsAccepted)
+      await page.addInitScript(() => localStorage.setItem("qb:AcceptAgreement", JSON.stringify(true)));
     await throttle(page, rate);
     await watchFirstScreen(page, selectors);
     await page.goto("/");
@@ -127,6 +132,17 @@ for (const rate of [1, 4]) {
     `terms page at ${rate}x CPU: terms loaded`,
     runs.map((r) => r.terms),
     "ms",
+  );
+}
+
+for (const rate of [1, 4]) {
+  const runs = [];
+  for (let run = 0; run < 5; run++) runs.push(await firstStart(rate, true));
+  figure(
+    `login page at ${rate}x CPU: form shown`,
+    runs.map((r) => r.form),
+    "ms",
+    rate === 4 ? { under: 1000 } : undefined,
   );
 }
 

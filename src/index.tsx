@@ -1,18 +1,15 @@
 // The home shell: title bar, the four tab pages kept alive side by side, and the bottom bar.
-import { Switch } from "antd-mobile";
-import type { CSSProperties } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { QB } from "./commons/qb";
-import { TextField } from "./components/fields";
 import { IconFont } from "./components/iconfont";
-import { LateTab } from "./components/lateTab";
-import { MessageBox } from "./components/messageBox";
+import { LateTab, whenIdle } from "./components/lateTab";
 import { picture } from "./components/pictures";
-import { PopupMenu } from "./components/popupMenu";
 import { type IndexDialogs, IndexState } from "./indexState";
 import { Temperature } from "./pages/temperature/temperature";
 import { showDialog, useBottomBar } from "./platform/dialogs";
+import { loadOnce } from "./platform/lazyPage";
 import { u, useScreen } from "./platform/screen";
-import { useNotifier, usePageState } from "./screen/usePageState";
+import { usePageState } from "./screen/usePageState";
 import { historyPage, knowledgePage, mePage } from "./tabPages";
 import "./index.css";
 import { textGrey } from "./components/theme";
@@ -25,76 +22,17 @@ export function argb(value: number): string {
   return `rgba(${(value >>> 16) & 0xff}, ${(value >>> 8) & 0xff}, ${value & 0xff}, ${a})`;
 }
 
-function InviteContent({ state }: { state: IndexState }) {
-  useNotifier(state.shareFormKey);
-  return (
-    <div className="qb-home-invite" style={{ padding: `0 ${u(20)}` }}>
-      <TextField
-        controller={state.shareController}
-        hint="请输入手机号"
-        icon={<IconFont code={0xe618} size={u(35)} />}
-        inputMode="tel"
-        testId="invite-mobile"
-        error={state.shareFormKey.errorOf("mobile")}
-        onChanged={(text) => state.onShareMobileChanged(text)}
-      />
-    </div>
-  );
-}
+/** Logs a dialog whose code could not be fetched; the tap that opened it did nothing else. */
+const notLoaded = (error: unknown) => console.error("the dialog could not be loaded:", error);
 
-function WarnLinesContent({ state }: { state: IndexState }) {
-  useNotifier(state);
-  return (
-    <div className="qb-home-warn" data-testid="warn-lines">
-      {state.warnLines.map((line, i) => (
-        <div key={line.temp} className="qb-home-warn-row" style={{ padding: `${u(18)} ${u(10)}` }}>
-          <span style={{ fontSize: u(32) }}>{line.temp}</span>
-          <span className="qb-home-warn-alert" style={{ fontSize: u(24), marginLeft: u(16) }}>
-            {line.alert}
-          </span>
-          <Switch
-            className="qb-home-warn-switch"
-            data-testid={`warn-switch-${line.temp}`}
-            checked={line.selected}
-            onChange={(value) => state.onWarnSwitch(i, value)}
-          />
-        </div>
-      ))}
-    </div>
-  );
-}
-
+// The dialogs' code comes when one is first opened.
 const dialogs: IndexDialogs = {
-  invite: (state) =>
-    showDialog((close) => (
-      <MessageBox
-        title="添加共享成员"
-        showCancel
-        confirmText="确定"
-        cancelText="取消"
-        popOnConfirm={false}
-        content={<InviteContent state={state} />}
-        onConfirm={() => void state.confirmShare(() => close())}
-      />
-    )),
-  warnLines: (state) =>
-    showDialog(() => (
-      <MessageBox
-        title="体温预警"
-        showCancel
-        confirmText="确定"
-        cancelText="取消"
-        popOnConfirm
-        content={<WarnLinesContent state={state} />}
-        onCancel={() => state.cancelWarnLines()}
-        onConfirm={() => state.confirmWarnLines()}
-      />
-    )),
-  // The dialog's code comes when it is first opened.
+  invite: (state) => import("./indexDialogs").then(({ showInvite }) => showInvite(state), notLoaded),
+  warnLines: (state) => import("./indexDialogs").then(({ showWarnLines }) => showWarnLines(state), notLoaded),
   normalUser: () =>
     import("./pages/me/children/normal").then(
       ({ NormalUser }) => showDialog(() => <NormalUser />),
-      (error: unknown) => console.error("the dialog could not be loaded:", error),
+      notLoaded,
     ),
 };
 
@@ -114,26 +52,75 @@ const menuActions = [
   { key: "addNum", code: 0xe630, text: "添加普通成员" },
 ] as const;
 
+// The add menu's toolkit popover and its positioning come in a chunk of their own, fetched at the
+// first idle moment after the home is drawn.
+const popupMenu = loadOnce(() => import("./components/popupMenu").then((m) => m.PopupMenu));
+
+/** The add menu. A tap that comes before the menu's code opens the menu as the code arrives. */
+function AddMenu({ state }: { state: IndexState }) {
+  const [menu, setMenu] = useState(() => {
+    const loaded = popupMenu.loaded();
+    return loaded ? { type: loaded } : null;
+  });
+  // Taps before the code is there: each asks for it again (after a failed fetch too).
+  const [taps, setTaps] = useState(0);
+  useEffect(() => {
+    if (menu) return;
+    let live = true;
+    const fetch = () =>
+      popupMenu.load().then(
+        (type) => {
+          if (live) setMenu({ type });
+        },
+        (error: unknown) => console.error("the menu could not be loaded:", error),
+      );
+    if (taps > 0) {
+      void fetch();
+      return () => {
+        live = false;
+      };
+    }
+    const cancel = whenIdle(() => void fetch());
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [menu, taps]);
+  const button = (
+    <button
+      type="button"
+      className="qb-home-bar-button"
+      aria-label="菜单"
+      data-testid="index-menu"
+      aria-haspopup="dialog"
+      aria-expanded={false}
+      onClick={menu ? undefined : () => setTaps((n) => n + 1)}
+    >
+      <IconFont code={0xe610} size={u(44)} color="#fff" />
+    </button>
+  );
+  if (!menu) return button;
+  const Menu = menu.type;
+  return (
+    <Menu
+      label="添加成员"
+      className="qb-home-menu"
+      defaultOpen={taps > 0}
+      actions={menuActions.map((a) => ({
+        key: a.key,
+        icon: <IconFont code={a.code} size={u(40)} color={primary} />,
+        text: <span data-testid={`menu-${a.key}`}>{a.text}</span>,
+      }))}
+      onAction={(key) => state.selectMenu(key)}
+    >
+      {button}
+    </Menu>
+  );
+}
+
 function TitleAction({ state }: { state: IndexState }) {
   const action = state.action();
-  if (action === "menu") {
-    return (
-      <PopupMenu
-        label="添加成员"
-        className="qb-home-menu"
-        actions={menuActions.map((a) => ({
-          key: a.key,
-          icon: <IconFont code={a.code} size={u(40)} color={primary} />,
-          text: <span data-testid={`menu-${a.key}`}>{a.text}</span>,
-        }))}
-        onAction={(key) => state.selectMenu(key)}
-      >
-        <button type="button" className="qb-home-bar-button" aria-label="菜单" data-testid="index-menu">
-          <IconFont code={0xe610} size={u(44)} color="#fff" />
-        </button>
-      </PopupMenu>
-    );
-  }
+  if (action === "menu") return <AddMenu state={state} />;
   if (action === "warnLines") {
     return (
       <button

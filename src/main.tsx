@@ -1,7 +1,7 @@
 // Registers antd-mobile's renderer before anything can show a toast.
 import "./platform/antdRender";
 import "./styles.css";
-import { StrictMode } from "react";
+import { type ReactElement, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installNativeHost } from "../host/index";
 import { exposeApiForTests } from "./api";
@@ -13,10 +13,9 @@ import "./commons/routes";
 import { thermometerLink } from "./commons/linkServices";
 import { idleScheduler, Log } from "./commons/log";
 import { FamilyNumberQB, parseStoredUserRecord, QB } from "./commons/qb";
-import { indexPage } from "./indexPage";
+import { disclaimerPage, indexPage, loginPage } from "./firstPages";
 import { MyApp, setFirstPage } from "./myApp";
-import { Disclaimer } from "./pages/disclaimer/disclaimer";
-import { Login } from "./pages/login/login";
+import type { LazyPageBuilder } from "./platform/lazyPage";
 import { rootNavigator } from "./platform/navigation";
 import { lockPortrait } from "./platform/screen";
 
@@ -30,37 +29,33 @@ declare global {
 /** The start sequence: settings, the restored user, the first page, then the root view. */
 export async function main(): Promise<void> {
   const config = Config.me();
-  // The home's code is fetched while the store opens and the token is unsealed, when a login is
-  // stored; the start below still decides on what the store holds.
-  if (config.loginStored()) void indexPage.load().catch(() => undefined);
+  // The terms or login page's code is fetched while the store opens, when the stored settings
+  // foresee it (the home comes with the app); the start below still decides on what the store holds.
+  const foreseen = config.loginStored() ? null : config.termsAcceptedStored() ? loginPage : disclaimerPage;
+  void foreseen?.load().catch(() => undefined);
   await config.init();
   BluetoothHelper.enableDebug().catch((error: unknown) => Log.v(`enableDebug failed: ${String(error)}`));
 
   const accepted = config.getBool(Config.keyAcceptAgreement);
   const userText = config.getString(Config.keyCurrentUserInfo);
   if (!accepted) {
-    setFirstPage(<Disclaimer />);
+    setFirstPage(await drawable(disclaimerPage));
   } else {
     const token = config.getString(Config.keyToken);
     // A record that does not decode counts as absent, so the start goes on to the login page.
     const record = parseStoredUserRecord(userText);
     if (record) QB.me().loginUser = FamilyNumberQB.fromRecord(record);
     if (token !== "" && record) {
-      // The home's code comes while the family query runs (asked for above, when it was foreseen).
-      const home = indexPage
-        .load()
-        .catch((error: unknown) => Log.v(`loading the home failed: ${String(error)}`));
       try {
         await new FamilyApi().getFamilyList({ userId: record.id ?? "" });
       } catch (error) {
         Log.v(`error:${String(error)}`);
       }
-      await home;
       // A login the server no longer accepts ("0001") has logged the user out during the query, and
       // its BackLogin came before any home could hear it: the start opens on the login page.
-      setFirstPage(QB.me().isLogout ? <Login /> : indexPage());
+      setFirstPage(QB.me().isLogout ? await drawable(loginPage) : indexPage());
     } else {
-      setFirstPage(<Login />);
+      setFirstPage(await drawable(loginPage));
     }
   }
 
@@ -78,6 +73,15 @@ export async function main(): Promise<void> {
   // The first page needs neither the documents directory nor the day's log: both wait until it
   // is drawn, and the print runs in idle slices so that a day's log never holds the page.
   idleScheduler(() => void printTodaysLog());
+}
+
+/**
+ * A first page once its code is there, so that the first screen draws it at once. After a failed
+ * fetch the page is built all the same and tries again as it mounts.
+ */
+async function drawable(page: LazyPageBuilder): Promise<ReactElement> {
+  await page.load().catch((error: unknown) => Log.v(`loading the first page failed: ${String(error)}`));
+  return page();
 }
 
 async function printTodaysLog(): Promise<void> {

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { BackDesktop } from "./commons/backDesktop";
 import { Config } from "./commons/config";
 import { routes } from "./commons/routes";
-import { indexPage } from "./indexPage";
+import { indexPage } from "./firstPages";
 import { DemoLocalizationsDelegate, MyApp, setFirstPage } from "./myApp";
 import { resetOverlays } from "./platform/dialogs";
 import type { LazyPageBuilder } from "./platform/lazyPage";

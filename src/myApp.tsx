@@ -5,7 +5,7 @@ import { createContext, type ReactElement, useContext, useEffect, useState } fro
 import { BackDesktop } from "./commons/backDesktop";
 import { Config } from "./commons/config";
 import { appGreen } from "./components/theme";
-import { indexPage } from "./indexPage";
+import { indexPage } from "./firstPages";
 import { DialogHost } from "./platform/dialogs";
 import type { Directory } from "./platform/files";
 import { BackGuard, Navigator, type RouteTable } from "./platform/navigation";

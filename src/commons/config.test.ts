@@ -112,6 +112,16 @@ describe("Config", () => {
     expect(opened).toBe(1);
   });
 
+  it.each([
+    ["accepted", true, true],
+    ["stored as text", "true", false],
+    ["refused", false, false],
+    ["never answered", null, false],
+  ])("foresees before opening the store whether the terms were accepted: %s", (_name, accepted, likely) => {
+    if (accepted !== null) prefs.entries.set("AcceptAgreement", accepted);
+    expect(Config.me().termsAcceptedStored()).toBe(likely);
+  });
+
   it("restores typed values from localStorage", async () => {
     const store = new LocalStoragePreferences(localStorage);
     await store.set("AcceptAgreement", true);

@@ -56,11 +56,16 @@ export class Config {
     const { prefs, secure } = this.platformStores();
     const record = prefs.peek(Config.keyCurrentUserInfo);
     return (
-      prefs.peek(Config.keyAcceptAgreement) === true &&
+      this.termsAcceptedStored() &&
       typeof record === "string" &&
       record !== "" &&
       secure.mayHold(Config.keyToken)
     );
+  }
+
+  /** Before `init`, at once: whether the store holds the terms as accepted. A guess, as `loginStored`. */
+  termsAcceptedStored(): boolean {
+    return this.platformStores().prefs.peek(Config.keyAcceptAgreement) === true;
   }
 
   init(): Promise<boolean> {

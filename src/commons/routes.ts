@@ -1,16 +1,15 @@
 import { createElement } from "react";
-import { indexPage } from "../indexPage";
+import { disclaimerPage, indexPage, loginPage } from "../firstPages";
 import { MyApp, setRoutes } from "../myApp";
-import { Disclaimer } from "../pages/disclaimer/disclaimer";
-import { Login } from "../pages/login/login";
+import { Add } from "../pages/temperature/add";
+import { Temperature } from "../pages/temperature/temperature";
 import { lazyPage } from "../platform/lazyPage";
 import type { PageBuilder, RouteTable } from "../platform/navigation";
 import { historyPage, knowledgePage, mePage } from "../tabPages";
 
-// The first pages (terms, login) come with the app; every other page comes in a chunk of its own
-// when it is first built.
+// The home and its monitoring tab's pages come with the app; every other page comes in a chunk of
+// its own when it is first built.
 const aboutUsPage = lazyPage(() => import("../pages/me/children/aboutUs").then((m) => m.AboutUs));
-const addPage = lazyPage(() => import("../pages/temperature/add").then((m) => m.Add));
 const articlePage = lazyPage(() => import("../pages/knowledge/article").then((m) => m.Article));
 const dayDetailPage = lazyPage(() => import("../pages/history/children/dayDetail").then((m) => m.DayDetail));
 const editPwdPage = lazyPage(() => import("../pages/me/children/editPwd").then((m) => m.EditPwd));
@@ -31,7 +30,6 @@ const registerPage = lazyPage(() => import("../pages/register/register").then((m
 const reportSymptomsPage = lazyPage(() =>
   import("../pages/temperature/reportSymptoms").then((m) => m.ReportSymptoms),
 );
-const temperaturePage = lazyPage(() => import("../pages/temperature/temperature").then((m) => m.Temperature));
 const userHeadImgPage = lazyPage(() =>
   import("../pages/me/children/editUserHeadImg").then((m) => m.UserHeadImg),
 );
@@ -39,11 +37,11 @@ const userHeadImgPage = lazyPage(() =>
 /** The named routes. Each builder makes a fresh page; pages read their route arguments themselves. */
 export const routes: RouteTable = new Map<string, PageBuilder>([
   ["index", indexPage],
-  ["temp", temperaturePage],
+  ["temp", () => createElement(Temperature)],
   ["reportSymtoms", reportSymptomsPage],
-  ["login", () => createElement(Login)],
+  ["login", loginPage],
   ["forgetPwd", forgetPwdPage],
-  ["disclaimer", () => createElement(Disclaimer)],
+  ["disclaimer", disclaimerPage],
   ["history", historyPage],
   ["me", mePage],
   ["knowledge", knowledgePage],
@@ -60,7 +58,7 @@ export const routes: RouteTable = new Map<string, PageBuilder>([
   ["familyManage", familyManagePage],
   ["article", articlePage],
   ["editSymptoms", editSymptomsPage],
-  ["add", addPage],
+  ["add", () => createElement(Add)],
   [
     "main",
     () => {

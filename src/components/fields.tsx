@@ -1,25 +1,8 @@
-import {
-  CheckShieldOutline,
-  EyeOutline,
-  LockOutline,
-  PhonebookOutline,
-  UserOutline,
-} from "antd-mobile-icons";
 import type { ReactNode } from "react";
 import { u } from "../platform/screen";
 import type { FocusHandle, TextController } from "../screen/pageState";
 import { useNotifier } from "../screen/usePageState";
-import { appGreen } from "./theme";
 import "./fields.css";
-
-/** The row glyphs of the account pages. */
-export const glyphs = {
-  person: UserOutline,
-  phone: PhonebookOutline,
-  code: CheckShieldOutline,
-  lock: LockOutline,
-  eye: EyeOutline,
-} as const;
 
 export interface TextFieldProps {
   controller: TextController;
@@ -92,30 +75,6 @@ export function FieldError({ error, alert = false }: { error?: string | null; al
     >
       {error}
     </div>
-  );
-}
-
-/** The eye at the end of a password row: green while the text shows, light grey while hidden. */
-export function EyeButton({
-  shown,
-  onToggle,
-  label,
-}: {
-  shown: boolean;
-  onToggle: () => void;
-  label: string;
-}) {
-  return (
-    <button
-      type="button"
-      className="qb-field-eye"
-      aria-label={label}
-      aria-pressed={shown}
-      style={{ fontSize: u(40), color: shown ? appGreen : "#CFCFCF" }}
-      onClick={onToggle}
-    >
-      <glyphs.eye />
-    </button>
   );
 }
 

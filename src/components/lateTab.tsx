@@ -17,7 +17,7 @@ import type { LazyPageBuilder } from "../platform/lazyPage";
 const IDLE_WAIT_MS = 3000;
 
 /** Runs `work` once the browser has an idle moment; answers a cancel. */
-function whenIdle(work: () => void): () => void {
+export function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
     const handle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
     return () => cancelIdleCallback(handle);

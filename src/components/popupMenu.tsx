@@ -24,6 +24,8 @@ export interface PopupMenuProps<K extends string> {
   actions: readonly PopupMenuAction<K>[];
   onAction: (key: K) => void;
   className?: string;
+  /** Open from the first drawing on (for a tap that came before the menu's code). */
+  defaultOpen?: boolean;
   /** The button that opens the menu. */
   children: ReactElement<AriaAttributes>;
 }
@@ -33,10 +35,11 @@ export function PopupMenu<K extends string>({
   actions,
   onAction,
   className,
+  defaultOpen = false,
   children,
 }: PopupMenuProps<K>) {
   const popover = useRef<PopoverRef>(null);
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useState(defaultOpen);
   const list = (
     <div className="adm-popover-menu-list" role="dialog" aria-label={label}>
       <div className="adm-popover-menu-list-inner">
@@ -63,6 +66,7 @@ export function PopupMenu<K extends string>({
       className={className ? `adm-popover-menu ${className}` : "adm-popover-menu"}
       placement="bottom-end"
       trigger="click"
+      defaultVisible={defaultOpen}
       content={list}
       onVisibleChange={setOpen}
     >

@@ -1,4 +1,5 @@
-import { glyphs, TextField, WideButton } from "../../components/fields";
+import { glyphs } from "../../components/fieldGlyphs";
+import { TextField, WideButton } from "../../components/fields";
 import { PictureOr } from "../../components/pictureOr";
 import { loadablePicture } from "../../components/pictures";
 import { appGreen } from "../../components/theme";

@@ -1,4 +1,5 @@
-import { EyeButton, glyphs, TextField } from "../../components/fields";
+import { EyeButton, glyphs } from "../../components/fieldGlyphs";
+import { TextField } from "../../components/fields";
 import type { FocusHandle, FormKey } from "../../screen/pageState";
 import { SmsCodeButton } from "./smsCodeButton";
 import type { SmsFormState } from "./smsFormState";
