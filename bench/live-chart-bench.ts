@@ -64,7 +64,7 @@ const days = [
 ];
 try {
   for (const day of days) {
-    const page = await browser.newPage(keepErrors);
+    const page = await browser.newPage(keepErrors, true);
     const base = server.resolvedUrls?.local[0] ?? "http://127.0.0.1/";
     await page.goto(new URL("index.html", base).href);
     await page.waitFor(`"__bench" in window`, 120_000);

@@ -71,9 +71,10 @@ interface Message {
 export interface QuietBrowser {
   /**
    * A page at the phone viewport (390 × 844, twice the pixels), zh-CN and Asia/Shanghai.
-   * `initScript` runs before the page's own scripts.
+   * `initScript` runs before the page's own scripts. With `ownContext` the page keeps its storage
+   * and cache in memory, apart from the profile (as a driver's new page does).
    */
-  newPage(initScript?: string): Promise<QuietPage>;
+  newPage(initScript?: string, ownContext?: boolean): Promise<QuietPage>;
   close(): Promise<void>;
 }
 
@@ -108,7 +109,7 @@ export async function quietBrowser(): Promise<QuietBrowser> {
       toBrowser.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
     });
   return {
-    newPage: (initScript = "") => openPage(command, initScript),
+    newPage: (initScript = "", ownContext = false) => openPage(command, initScript, ownContext),
     close: async () => {
       const gone = new Promise((resolve) => browser.once("exit", resolve));
       await command("Browser.close").catch(() => browser.kill());
@@ -133,8 +134,15 @@ export async function quietPage(initScript = ""): Promise<QuietPage> {
 
 type Command = (method: string, params?: object, sessionId?: string) => Promise<Record<string, unknown>>;
 
-async function openPage(command: Command, initScript: string): Promise<QuietPage> {
-  const { targetId } = (await command("Target.createTarget", { url: "about:blank" })) as { targetId: string };
+async function openPage(command: Command, initScript: string, ownContext: boolean): Promise<QuietPage> {
+  const context = ownContext
+    ? ((await command("Target.createBrowserContext", { disposeOnDetach: true })) as {
+        browserContextId: string;
+      })
+    : { browserContextId: undefined };
+  const { targetId } = (await command("Target.createTarget", { url: "about:blank", ...context })) as {
+    targetId: string;
+  };
   const { sessionId } = (await command("Target.attachToTarget", { targetId, flatten: true })) as {
     sessionId: string;
   };
@@ -182,6 +190,7 @@ async function openPage(command: Command, initScript: string): Promise<QuietPage
     },
     close: async () => {
       await command("Target.closeTarget", { targetId });
+      if (context.browserContextId) await command("Target.disposeBrowserContext", context);
     },
   };
 }
