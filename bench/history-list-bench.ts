@@ -5,8 +5,8 @@
  * loaded, and how many card charts are alive.
  * Run: npx tsx bench/history-list-bench.ts
  */
-import type { Page } from "@playwright/test";
-import { buildApp, devPost, freshProfile, startServer, throttle } from "./browserKit";
+import { buildApp, devPost, startServer } from "./browserKit";
+import { type QuietPage, quietPage } from "./quietBrowser";
 import { figure, scope } from "./report";
 
 scope("history list", {
@@ -14,26 +14,34 @@ scope("history list", {
     "the production build in Chromium (390 × 844) against the stand-in server on loopback: the day list's request, the reply's " +
     "JSON and print, the page state, React, the card charts, until the frame that shows the cards",
   leavesOut:
-    "network latency (loopback), the login before (the tab's code is loaded before the tap), and a real phone's GPU and memory",
+    "network latency (loopback), the login before (the tab's code is loaded before the tap), a real phone's GPU and memory, and a " +
+    "debugger: the browser runs with none attached, so a console print costs what it costs on a phone",
 });
 
 const password = "bench1234";
 const mobile = "13900000077";
 const days = 365;
 
-async function logIn(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem("qb:AcceptAgreement", "true"));
-  await page.goto("/");
-  await page.getByTestId("login-mobile").fill(mobile);
-  await page.getByTestId("login-password").fill(password);
-  await page.getByTestId("login-submit").click();
-  await page.getByTestId("page-index").waitFor();
+/** Types `text` into the input `testId` as a person would: the page hears every change. */
+const typeInto = (testId: string, text: string) => `(() => {
+  const input = document.querySelector("[data-testid=${testId}]");
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(text)});
+  input.dispatchEvent(new Event("input", { bubbles: true }));
+})()`;
+
+async function logIn(page: QuietPage, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.waitFor(`document.querySelector("[data-testid=login-submit]")`);
+  await page.evaluate(typeInto("login-mobile", mobile));
+  await page.evaluate(typeInto("login-password", password));
+  await page.evaluate(`document.querySelector("[data-testid=login-submit]").click()`);
+  await page.waitFor(`document.querySelector("[data-testid=page-index]")`);
 }
 
 /** Runs `start` in the page and answers the milliseconds until `cards` cards are drawn. */
-function untilCards(page: Page, start: "tab" | "scroll", cards: number): Promise<number> {
+function untilCards(page: QuietPage, start: "tab" | "scroll", cards: number): Promise<number> {
   // Passed as text: the TypeScript runner would wrap named functions in helpers the page lacks.
-  return page.evaluate(`new Promise((resolve) => {
+  return page.evaluate<number>(`new Promise((resolve) => {
     // A live list: counting it costs next to nothing per frame.
     const cards = document.getElementsByClassName("qb-day-card");
     const count = () => cards.length;
@@ -48,7 +56,7 @@ function untilCards(page: Page, start: "tab" | "scroll", cards: number): Promise
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  })`) as Promise<number>;
+  })`);
 }
 
 buildApp();
@@ -62,26 +70,26 @@ try {
     symptoms: Array.from({ length: days }, (_, day) => ({ day, levels: { sneeze: day % 3 } })),
   });
   for (const rate of [1, 4]) {
-    const profile = await freshProfile(server.origin);
+    const page = await quietPage('localStorage.setItem("qb:AcceptAgreement", "true");');
     try {
-      const page = profile.context.pages()[0] ?? (await profile.context.newPage());
-      await logIn(page);
+      await logIn(page, server.origin);
       // The tab's code comes in idle time after the first screen.
-      await page.waitForTimeout(2000);
-      await throttle(page, rate);
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      await page.send("Emulation.setCPUThrottlingRate", { rate });
       const first = await untilCards(page, "tab", 10);
       const pages: number[] = [];
       for (let shown = 10; shown < days; shown = Math.min(days, shown + 10)) {
         pages.push(await untilCards(page, "scroll", Math.min(days, shown + 10)));
       }
-      await page.getByTestId("end-row").getByText("没有更多了").waitFor();
-      await throttle(page, 1);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send("HeapProfiler.collectGarbage");
-      const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-      const live = await page.locator("[data-live]").count();
-      const made = (await page.evaluate("window.__qbDayCharts ? window.__qbDayCharts.made : -1")) as number;
-      const cards = await page.getByTestId("day-card").count();
+      await page.waitFor(
+        `document.querySelector("[data-testid=end-row]")?.textContent.includes("没有更多了")`,
+      );
+      await page.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await page.send("HeapProfiler.collectGarbage");
+      const heap = (await page.send("Runtime.getHeapUsage")) as { usedSize: number };
+      const live = await page.evaluate<number>(`document.querySelectorAll("[data-live]").length`);
+      const made = await page.evaluate<number>("window.__qbDayCharts ? window.__qbDayCharts.made : -1");
+      const cards = await page.evaluate<number>(`document.querySelectorAll("[data-testid=day-card]").length`);
       figure(
         `at ${rate}x CPU: first ten cards after the tab's tap`,
         first,
@@ -101,7 +109,7 @@ try {
       figure(`at ${rate}x CPU: card charts alive at the end of the list, of ${cards} cards`, live, "");
       figure(`at ${rate}x CPU: card chart instances made for the whole list`, made, "");
     } finally {
-      await profile.close();
+      await page.close();
     }
   }
 } finally {

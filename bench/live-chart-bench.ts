@@ -10,12 +10,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "@playwright/test";
 import { build, preview } from "vite";
 // @ts-expect-error plain ES module shared with the scripts
-import { findChromium } from "../scripts/chromium.mjs";
-// @ts-expect-error plain ES module shared with the scripts
 import { root } from "../scripts/settings.mjs";
+import { quietBrowser } from "./quietBrowser";
 import { figure, scope } from "./report";
 
 scope("live chart", {
@@ -23,8 +21,8 @@ scope("live chart", {
     "a production build of the live page's state and chart card in Chromium (390 × 844): the poller's request through the HTTP " +
     "client and dispatcher, the reply's print, JSON, the day-cache merge, the page state, React and the chart's setOption and paint",
   leavesOut:
-    "the network and the server (a stand-in transport answers prepared texts), the rest of the live page (gauge, symptoms) and the " +
-    "thermometer link",
+    "the network and the server (a stand-in transport answers prepared texts), the rest of the live page (gauge, symptoms), the " +
+    "thermometer link, and a debugger: the browser runs with none attached, so a console print costs what it costs on a phone",
 });
 
 type Figure = { median: number; p95: number };
@@ -55,29 +53,26 @@ const server = await preview({
   build: { outDir },
   preview: { host: "127.0.0.1", port: 0, strictPort: false },
 });
-const browser = await chromium.launch({ executablePath: findChromium() as string });
+const browser = await quietBrowser();
+// Uncaught errors of the page, kept by the page itself (no debugger reports them).
+const keepErrors = `window.__errors = [];
+addEventListener("error", (e) => window.__errors.push(String(e.error ?? e.message)));
+addEventListener("unhandledrejection", (e) => window.__errors.push(String(e.reason)));`;
 const days = [
   { label: "a normal day", count: 660, period: 120, added: 1 },
   { label: "a full day", count: 85_800, period: 1, added: 5 },
 ];
 try {
   for (const day of days) {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
+    const page = await browser.newPage(keepErrors);
     const base = server.resolvedUrls?.local[0] ?? "http://127.0.0.1/";
     await page.goto(new URL("index.html", base).href);
-    await page.waitForFunction(() => "__bench" in window, null, { timeout: 120_000 });
+    await page.waitFor(`"__bench" in window`, 120_000);
     const polls = 50;
-    const r = (await page.evaluate(
-      ([count, period, n, added]) =>
-        (
-          window as unknown as {
-            __bench: { run(c: number, p: number, n: number, a: number): Promise<unknown> };
-          }
-        ).__bench.run(count, period, n, added),
-      [day.count, day.period, polls, day.added] as const,
-    )) as Result;
+    const r = await page.evaluate<Result>(
+      `window.__bench.run(${day.count}, ${day.period}, ${polls}, ${day.added})`,
+    );
+    const errors = await page.evaluate<string[]>("window.__errors");
     if (errors.length > 0) throw new Error(errors.join("\n"));
     const label = `${day.label} (${r.readings.toLocaleString("en")} readings at the end)`;
     figure(`${label}: opening, longest task`, Math.max(0, ...r.openLongTasks), "ms", { under: 100 });

@@ -287,6 +287,23 @@ describe("SymptomApi", () => {
   });
 });
 
+describe("TempApi", () => {
+  it("the newest-data poll prints its reply after handing it on, other queries at once", async () => {
+    fakeTransport(() => ok({ temperatures: [] }));
+    const replies = () => state.logs.filter((l) => l.startsWith("url -> "));
+    await new TempApi().getDayTemp({ userId: "1" });
+    expect(replies()).toEqual([
+      'url -> /temperature/app/query  res -> {"code":"200","message":"成功","status":200,"data":{"temperatures":[]}}',
+    ]);
+    await new TempApi().getNewTemp({ userId: "1" });
+    expect(replies()).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(replies()[1]).toBe(
+      'url -> /temperature/app/new/query  res -> {"code":"200","message":"成功","status":200,"data":{"temperatures":[]}}',
+    );
+  });
+});
+
 describe("MessageApi and KnowLageApi", () => {
   it.each<[string, Answer]>([
     ["no network", failure],

@@ -406,6 +406,24 @@ describe("RequestApi.dispatch outcomes", () => {
     expect(state.logs.join("")).not.toContain("body-token-123456");
   });
 
+  it("prints a short reply later when asked to (the poll's), after handing it on, in the same pieces", async () => {
+    const stats = Array.from({ length: 24 }, (_, h) => ({ reportTime: 1_700_000_000 + h * 3600, avg: 36.5 }));
+    fakeTransport(() => ok({ temperatures: [], caculateTemperatures: stats }));
+    const envelope = await new RequestApi(false, false, true).dispatch("/temperature/app/new/query", {});
+    expect((envelope!.data as { caculateTemperatures: unknown[] }).caculateTemperatures).toHaveLength(24);
+    expect(state.logs.filter((l) => l.startsWith("url -> "))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    const text = `url -> /temperature/app/new/query  res -> ${JSON.stringify({
+      code: "200",
+      message: "成功",
+      status: 200,
+      data: { temperatures: [], caculateTemperatures: stats },
+    })}`;
+    const start = state.logs.findIndex((l) => l.startsWith("url -> /temperature/app/new/query  res -> "));
+    expect(state.logs.slice(start, start + Math.ceil(text.length / 950)).join("")).toBe(text);
+    expect(text.length).toBeLessThan(SLICED_PRINT_CHARS);
+  });
+
   it("fails as a network failure when the request cannot even be built", async () => {
     Config.resetForTests(); // not opened: reading the token throws
     fakeTransport(() => ok());

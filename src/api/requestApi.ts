@@ -71,11 +71,12 @@ export const SLICED_PRINT_CHARS = 64 * 1024;
 const HANDLED_APART_CHARS = 1024 * 1024;
 
 /**
- * The reply's console line. A long one is masked and printed later, in idle slices and in the same
- * pieces and order as any print, so that it never holds the page that waits for the reply.
+ * The reply's console line. A long one (or one asked `later`) is masked and printed later, in idle
+ * slices and in the same pieces and order as any print, so that it never holds the page that waits
+ * for the reply.
  */
-function printReply(path: string, body: string, secrets: readonly string[]): void {
-  if (body.length <= SLICED_PRINT_CHARS) {
+function printReply(path: string, body: string, secrets: readonly string[], later: boolean): void {
+  if (body.length <= SLICED_PRINT_CHARS && !later) {
     Log.v(`url -> ${path}  res -> ${redactBody(body, secrets)}`);
     return;
   }
@@ -126,6 +127,8 @@ export class RequestApi {
   constructor(
     readonly isPublic: boolean,
     readonly withStoredToken = false,
+    /** The reply is printed after it is handed on, in idle time, however short (a poll's). */
+    readonly printLater = false,
   ) {}
 
   async dispatch<D = unknown>(
@@ -162,7 +165,7 @@ export class RequestApi {
     const config = Config.me();
     const newToken = tokenFromSetCookie(response.headers["set-cookie"]);
     const secrets = [config.getString(Config.keyToken), newToken ?? ""];
-    printReply(path, response.body, secrets);
+    printReply(path, response.body, secrets, this.printLater);
 
     // Only the token cookie may replace the stored token.
     if (newToken !== null)

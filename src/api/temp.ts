@@ -17,7 +17,8 @@ export class TempApi {
     return new RequestApi(false).dispatch("/user/app/historyWeek/query", parameters);
   }
 
+  /** The poll of every few seconds: its reply is printed once the page has it. */
   getNewTemp(parameters: Params): Promise<Envelope<Data> | undefined> {
-    return new RequestApi(false).dispatch("/temperature/app/new/query", parameters);
+    return new RequestApi(false, false, true).dispatch("/temperature/app/new/query", parameters);
   }
 }

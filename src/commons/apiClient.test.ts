@@ -212,4 +212,11 @@ describe("ApiClient.post", () => {
     const client = new ApiClient();
     expect(client.baseUrl).toBe(`${location.origin}/qb-api`);
   });
+
+  it("resolves a relative base URL set later afresh", async () => {
+    setApiSettings({ baseUrl: "/qb-api" });
+    expect(new ApiClient().baseUrl).toBe(`${location.origin}/qb-api`);
+    setApiSettings({ baseUrl: "/other-api/" });
+    expect(new ApiClient().baseUrl).toBe(`${location.origin}/other-api/`);
+  });
 });

@@ -23,12 +23,19 @@ export function resetApiSettings(): void {
   Object.assign(apiSettings, built);
 }
 
+let resolved = { base: "", origin: "", href: "" };
+
 /** The base URL as an absolute address: a relative one is resolved against the page's origin. */
 export function resolvedBaseUrl(): string {
   const base = apiSettings.baseUrl;
   if (/^[a-z][a-z0-9+.-]*:/i.test(base)) return base;
   if (typeof location !== "undefined" && location.origin && location.origin !== "null") {
-    return new URL(base, location.origin).href;
+    // Resolved once per base and origin: every call of every poll asks for it.
+    const origin = location.origin;
+    if (resolved.base !== base || resolved.origin !== origin) {
+      resolved = { base, origin, href: new URL(base, origin).href };
+    }
+    return resolved.href;
   }
   return base;
 }

@@ -1,12 +1,13 @@
 // The round head picture: a grey disc with the person glyph when there is no address, else the
 // picture at the address, covering the circle.
-import { SpinLoading } from "antd-mobile";
+
 import { useState } from "react";
 import { RequestApi } from "../api/requestApi";
 import { u } from "../platform/screen";
 import { IconFont } from "./iconfont";
 import { PictureOr } from "./pictureOr";
 import { loadablePicture } from "./pictures";
+import { SpinLoading } from "./spinLoading";
 import "./headPicture.css";
 
 export const PERSON_GLYPH = 0xe62c;

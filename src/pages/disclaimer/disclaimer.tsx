@@ -1,4 +1,5 @@
-import { Button, SpinLoading } from "antd-mobile";
+import { Button } from "antd-mobile";
+import { SpinLoading } from "../../components/spinLoading";
 import { u } from "../../platform/screen";
 import { WebView } from "../../platform/webview";
 import { usePageState } from "../../screen/usePageState";

@@ -1,6 +1,6 @@
 // The live page: wearer, reading, battery and linked phone, the connect/finish button, the 34–42 °C
 // gauge, today's curve and today's symptoms. All behaviour lives in `_TempState`.
-import { PullToRefresh, SpinLoading } from "antd-mobile";
+import { PullToRefresh } from "antd-mobile";
 import { lazy, type ReactNode, Suspense, useState } from "react";
 import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
@@ -8,6 +8,7 @@ import { bustedAddress } from "../../components/headPicture";
 import { IconFont } from "../../components/iconfont";
 import { PictureOr } from "../../components/pictureOr";
 import { loadablePicture } from "../../components/pictures";
+import { SpinLoading } from "../../components/spinLoading";
 import { useNavigator } from "../../platform/navigation";
 import { u } from "../../platform/screen";
 import { usePageState } from "../../screen/usePageState";

@@ -221,15 +221,26 @@ export const DayEchart = memo(function DayEchart({ dataList }: { dataList: reado
     // The browser already tells when a card that skips its rendering off the view comes near
     // (content-visibility): no observer of our own has to watch a year of cards.
     if ("oncontentvisibilityautostatechange" in card) {
-      const onState = (event: Event) => {
-        const skipped = (event as Event & { skipped: boolean }).skipped;
-        watched
-          .get(el)
-          ?.near(!skipped, skipped ? { width: 0, height: 0 } : sizeOf(el.getBoundingClientRect()));
+      // A card is near while it is not skipped and no page of cards around it is: a skipped page
+      // tells nothing more to the cards inside, so its changes are followed too.
+      const page = card.parentElement?.closest(".qb-day-page") ?? null;
+      let cardShown = false;
+      const follow = () => {
+        const isNear = cardShown && card.checkVisibility({ contentVisibilityAuto: true });
+        watched.get(el)?.near(isNear, isNear ? sizeOf(el.getBoundingClientRect()) : { width: 0, height: 0 });
       };
-      card.addEventListener("contentvisibilityautostatechange", onState);
+      const onCard = (event: Event) => {
+        cardShown = !(event as Event & { skipped: boolean }).skipped;
+        follow();
+      };
+      const onPage = (event: Event) => {
+        if (event.target === page) follow();
+      };
+      card.addEventListener("contentvisibilityautostatechange", onCard);
+      page?.addEventListener("contentvisibilityautostatechange", onPage);
       return () => {
-        card.removeEventListener("contentvisibilityautostatechange", onState);
+        card.removeEventListener("contentvisibilityautostatechange", onCard);
+        page?.removeEventListener("contentvisibilityautostatechange", onPage);
         watched.delete(el);
         drop();
       };

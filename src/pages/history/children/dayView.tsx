@@ -1,6 +1,7 @@
 import { PullToRefresh } from "antd-mobile";
-import { memo, useCallback, useRef } from "react";
+import { memo, useCallback, useEffect, useRef } from "react";
 import type { LineQB } from "../../../commons/qb";
+import { loadChartEngine } from "../../../components/chartHost";
 import { IconFont } from "../../../components/iconfont";
 import { EndRowView } from "../../../components/pager";
 import { picture } from "../../../components/pictures";
@@ -9,7 +10,7 @@ import { u } from "../../../platform/screen";
 import { usePageState } from "../../../screen/usePageState";
 import { symptomSummary, tempParts } from "../historyData";
 import { ChartScrollRoot, DayEchart } from "./dayEchart";
-import { DateViewState, type DayRecord } from "./dayViewState";
+import { DateViewState, type DayRecord, PAGE_SIZE } from "./dayViewState";
 import { HistoryLoading } from "./historyLoading";
 
 /** The symptom summary of one card. */
@@ -82,11 +83,52 @@ const DayCard = memo(function DayCard({
   );
 });
 
+interface DayPageProps {
+  records: readonly DayRecord[];
+  points: readonly (readonly LineQB[])[];
+  /** The index of the page's first card in the whole list. */
+  first: number;
+  onOpen: (index: number) => void;
+}
+
+/** The same cards in the same places: slices of an unchanged list are new arrays of the same items. */
+function samePage(a: DayPageProps, b: DayPageProps): boolean {
+  if (a.first !== b.first || a.onOpen !== b.onOpen || a.records.length !== b.records.length) return false;
+  return a.records.every((record, i) => record === b.records[i] && a.points[i] === b.points[i]);
+}
+
+/**
+ * The cards of one page of the list, kept apart from the rest: a page off the view is skipped as a
+ * whole, so that the browser's work for the list, and React's, grows with its pages, not its days.
+ */
+const DayPage = memo(function DayPage({ records, points, first, onOpen }: DayPageProps) {
+  return (
+    <div className="qb-day-page">
+      {records.map((record, i) => (
+        <DayCard key={record.today} record={record} points={points[i]} index={first + i} onOpen={onOpen} />
+      ))}
+    </div>
+  );
+}, samePage);
+
+/** The first index of each page of `count` cards. */
+function pagesOf(count: number): number[] {
+  const firsts: number[] = [];
+  for (let first = 0; first < count; first += PAGE_SIZE) firsts.push(first);
+  return firsts;
+}
+
 /** The day view of the history tab: a paged, pull-to-refresh list of day cards. */
 export function DateView() {
   const state = usePageState((navigator) => new DateViewState(navigator));
   const scroller = useRef<HTMLDivElement>(null);
   const open = useCallback((index: number) => state.openDay(index), [state]);
+  // The cards' chart library is fetched beside the list's first page, so that the first cards'
+  // charts need not wait for it.
+  const asking = state.dataTotal < 0 && state.dayRecords.length === 0 && state.pager.busy;
+  useEffect(() => {
+    if (asking) void loadChartEngine().catch(() => undefined);
+  }, [asking]);
 
   let content: React.ReactNode;
   if (state.dataTotal < 0) {
@@ -101,12 +143,12 @@ export function DateView() {
   } else {
     content = (
       <div className="qb-day-list" data-testid="day-list" style={{ paddingBottom: u(20) }}>
-        {state.dayRecords.map((record, index) => (
-          <DayCard
-            key={record.today}
-            record={record}
-            points={state.chartPoints[index]}
-            index={index}
+        {pagesOf(state.dayRecords.length).map((first) => (
+          <DayPage
+            key={first}
+            records={state.dayRecords.slice(first, first + PAGE_SIZE)}
+            points={state.chartPoints.slice(first, first + PAGE_SIZE)}
+            first={first}
             onOpen={open}
           />
         ))}

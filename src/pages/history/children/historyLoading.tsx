@@ -1,4 +1,4 @@
-import { SpinLoading } from "antd-mobile";
+import { SpinLoading } from "../../../components/spinLoading";
 import { u } from "../../../platform/screen";
 
 /**

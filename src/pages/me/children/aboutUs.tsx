@@ -1,8 +1,8 @@
-import { SpinLoading } from "antd-mobile";
 import { ForwardArrow } from "../../../components/iconfont";
 import { MessageBox } from "../../../components/messageBox";
 import { NavBar } from "../../../components/navBar";
 import { picture } from "../../../components/pictures";
+import { SpinLoading } from "../../../components/spinLoading";
 import { showDialog } from "../../../platform/dialogs";
 import { useNavigator } from "../../../platform/navigation";
 import { u } from "../../../platform/screen";
