@@ -11,6 +11,9 @@ export const indexPage: LazyPageBuilder = Object.assign(() => createElement(Inde
   loaded: () => Index,
 });
 
+/** The pictures a logged-in start most often draws first: the idle home's background and thermometer. */
+export const homePictures = ["images/Getready_bg.png", "images/Product.png"] as const;
+
 // The terms and login pages, which such a start does not draw, come in chunks of their own.
 export const disclaimerPage = lazyPage(() =>
   import("./pages/disclaimer/disclaimer").then((m) => m.Disclaimer),

@@ -13,7 +13,8 @@ import "./commons/routes";
 import { thermometerLink } from "./commons/linkServices";
 import { idleScheduler, Log } from "./commons/log";
 import { FamilyNumberQB, parseStoredUserRecord, QB } from "./commons/qb";
-import { disclaimerPage, indexPage, loginPage } from "./firstPages";
+import { picture } from "./components/pictures";
+import { disclaimerPage, homePictures, indexPage, loginPage } from "./firstPages";
 import { MyApp, setFirstPage } from "./myApp";
 import type { LazyPageBuilder } from "./platform/lazyPage";
 import { rootNavigator } from "./platform/navigation";
@@ -31,8 +32,11 @@ export async function main(): Promise<void> {
   const config = Config.me();
   // The terms or login page's code is fetched while the store opens, when the stored settings
   // foresee it (the home comes with the app); the start below still decides on what the store holds.
-  const foreseen = config.loginStored() ? null : config.termsAcceptedStored() ? loginPage : disclaimerPage;
+  const loginStored = config.loginStored();
+  const foreseen = loginStored ? null : config.termsAcceptedStored() ? loginPage : disclaimerPage;
   void foreseen?.load().catch(() => undefined);
+  // The home's pictures come meanwhile too, so that it is drawn with them.
+  if (loginStored) for (const name of homePictures) new Image().src = picture(name);
   await config.init();
   BluetoothHelper.enableDebug().catch((error: unknown) => Log.v(`enableDebug failed: ${String(error)}`));
 

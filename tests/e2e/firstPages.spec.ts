@@ -97,3 +97,27 @@ test("an add menu whose code failed to arrive asks for it again at each tap", as
   await page.getByTestId("index-menu").click();
   await expect(page.getByRole("dialog", { name: "添加成员" })).toBeVisible();
 });
+
+test("a logged-in start fetches the home's pictures while its family query is on its way", async ({
+  page,
+}) => {
+  await openAs(page, await makeScenario(page, { equipment: true }));
+  // Every load of the start under test comes from the network, none from a cache.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/qb-api/family/app/query", async (route) => {
+    await held;
+    await route.continue();
+  });
+  const pictureAsked = page.waitForRequest("**/images/Product.svg");
+  await page.reload();
+  await pictureAsked;
+  await expect(routePage(page, "index")).toHaveCount(0);
+  release();
+  await expect(routePage(page, "index")).toBeVisible();
+  await expect(page.getByTestId("device-product")).toBeVisible();
+});
