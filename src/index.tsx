@@ -1,8 +1,8 @@
 // The home shell: title bar, the four tab pages kept alive side by side, and the bottom bar.
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, useState } from "react";
 import { QB } from "./commons/qb";
 import { IconFont } from "./components/iconfont";
-import { LateTab, whenIdle } from "./components/lateTab";
+import { LateTab, useLateCode } from "./components/lateTab";
 import { picture } from "./components/pictures";
 import { type IndexDialogs, IndexState } from "./indexState";
 import { Temperature } from "./pages/temperature/temperature";
@@ -58,34 +58,9 @@ const popupMenu = loadOnce(() => import("./components/popupMenu").then((m) => m.
 
 /** The add menu. A tap that comes before the menu's code opens the menu as the code arrives. */
 function AddMenu({ state }: { state: IndexState }) {
-  const [menu, setMenu] = useState(() => {
-    const loaded = popupMenu.loaded();
-    return loaded ? { type: loaded } : null;
-  });
   // Taps before the code is there: each asks for it again (after a failed fetch too).
   const [taps, setTaps] = useState(0);
-  useEffect(() => {
-    if (menu) return;
-    let live = true;
-    const fetch = () =>
-      popupMenu.load().then(
-        (type) => {
-          if (live) setMenu({ type });
-        },
-        (error: unknown) => console.error("the menu could not be loaded:", error),
-      );
-    if (taps > 0) {
-      void fetch();
-      return () => {
-        live = false;
-      };
-    }
-    const cancel = whenIdle(() => void fetch());
-    return () => {
-      live = false;
-      cancel();
-    };
-  }, [menu, taps]);
+  const menu = useLateCode(popupMenu, taps, "the menu");
   const button = (
     <button
       type="button"
@@ -100,7 +75,7 @@ function AddMenu({ state }: { state: IndexState }) {
     </button>
   );
   if (!menu) return button;
-  const Menu = menu.type;
+  const Menu = menu;
   return (
     <Menu
       label="添加成员"

@@ -11,7 +11,7 @@ import {
   useState,
 } from "react";
 import { eventBus, type LateEvents } from "../commons/eventBus";
-import type { LazyPageBuilder } from "../platform/lazyPage";
+import type { LazyPageBuilder, OnceLoaded } from "../platform/lazyPage";
 
 /** How long a busy page makes an unshown tab wait for an idle moment before its code is fetched. */
 const IDLE_WAIT_MS = 3000;
@@ -24,6 +24,42 @@ export function whenIdle(work: () => void): () => void {
   }
   const handle = setTimeout(work, 0);
   return () => clearTimeout(handle);
+}
+
+/**
+ * The code `source` brings, once it is there. It is fetched at once while `asked` is truthy, else at
+ * the browser's first idle moment; a failed fetch is printed with `what` and asked for again when
+ * `asked` next changes.
+ */
+export function useLateCode<T>(source: OnceLoaded<T>, asked: boolean | number, what: string): T | null {
+  const [code, setCode] = useState<{ value: T } | null>(() => {
+    const loaded = source.loaded();
+    return loaded ? { value: loaded } : null;
+  });
+  const there = code !== null;
+  useEffect(() => {
+    if (there) return;
+    let live = true;
+    const fetch = () =>
+      source.load().then(
+        (value) => {
+          if (live) setCode({ value });
+        },
+        (error: unknown) => console.error(`${what} could not be loaded:`, error),
+      );
+    if (asked) {
+      void fetch();
+      return () => {
+        live = false;
+      };
+    }
+    const cancel = whenIdle(() => void fetch());
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [there, asked, source, what]);
+  return code?.value ?? null;
 }
 
 /** Just before the page's own start work: what is fired from here on is the page's own time. */
@@ -53,10 +89,8 @@ export function LateTab({
   /** What the tab shows until the page is there. */
   fallback?: ReactNode;
 }) {
-  const [type, setType] = useState<{ page: ComponentType } | null>(() => {
-    const loaded = page.loaded();
-    return loaded ? { page: loaded } : null;
-  });
+  // Tried again the next time the tab shows.
+  const type = useLateCode<ComponentType>(page, shown, "a tab");
   const made = type !== null;
   const late = useRef<LateEvents | null>(null);
   // Keeps from the first build on. The build that makes the page marks its subscriptions (this
@@ -71,35 +105,11 @@ export function LateTab({
   }, [made]);
   useEffect(() => () => late.current?.stopKeeping(), []);
 
-  useEffect(() => {
-    if (made) return;
-    let live = true;
-    const fetch = () =>
-      page.load().then(
-        (loaded) => {
-          if (live) setType({ page: loaded });
-        },
-        // Tried again the next time the tab shows.
-        (error: unknown) => console.error("a tab could not be loaded:", error),
-      );
-    if (shown) {
-      void fetch();
-      return () => {
-        live = false;
-      };
-    }
-    const cancel = whenIdle(() => void fetch());
-    return () => {
-      live = false;
-      cancel();
-    };
-  }, [made, shown, page]);
-
   if (!type) return fallback;
   return (
     <>
       <Before late={late} />
-      {createElement(type.page)}
+      {createElement(type)}
       <After late={late} />
     </>
   );
