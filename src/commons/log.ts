@@ -1,4 +1,5 @@
 import { type Directory, documentsDirectory } from "../platform/files";
+import { whenIdle } from "../platform/tasks";
 import { realText } from "./format";
 
 const PIECE = 950;
@@ -13,21 +14,12 @@ const SLICE_MS = 8;
 
 /** Idle callbacks where the browser has them, else short timer slices. */
 export const idleScheduler: IdleScheduler = (work) => {
-  const run = (idleLeft: () => number) => {
+  // A page that stays busy still gets a short slice once the wait runs out.
+  whenIdle((moment) => {
     const end = performance.now() + SLICE_MS;
+    const idleLeft = () => (moment.didTimeout ? SLICE_MS : moment.timeRemaining());
     work(() => Math.min(idleLeft(), end - performance.now()));
-  };
-  if (typeof requestIdleCallback === "function") {
-    // A page that stays busy still gets a short slice once the wait runs out.
-    requestIdleCallback(
-      (deadline) => run(() => (deadline.didTimeout ? SLICE_MS : deadline.timeRemaining())),
-      {
-        timeout: 1000,
-      },
-    );
-    return;
-  }
-  setTimeout(() => run(() => SLICE_MS), 0);
+  }, 1000);
 };
 
 /** "2021-3-5.txt": the reading log of one local day. */

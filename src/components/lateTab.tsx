@@ -12,19 +12,10 @@ import {
 } from "react";
 import { eventBus, type LateEvents } from "../commons/eventBus";
 import type { LazyPageBuilder, OnceLoaded } from "../platform/lazyPage";
+import { whenIdle } from "../platform/tasks";
 
 /** How long a busy page makes an unshown tab wait for an idle moment before its code is fetched. */
 const IDLE_WAIT_MS = 3000;
-
-/** Runs `work` once the browser has an idle moment; answers a cancel. */
-export function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, 0);
-  return () => clearTimeout(handle);
-}
 
 /**
  * The code `source` brings, once it is there. It is fetched at once while `asked` is truthy, else at
@@ -53,7 +44,7 @@ export function useLateCode<T>(source: OnceLoaded<T>, asked: boolean | number, w
         live = false;
       };
     }
-    const cancel = whenIdle(() => void fetch());
+    const cancel = whenIdle(() => void fetch(), IDLE_WAIT_MS);
     return () => {
       live = false;
       cancel();

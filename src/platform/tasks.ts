@@ -14,3 +14,22 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/** What an idle moment offers: whether it came only because the wait ran out, and the time left (ms). */
+export interface IdleMoment {
+  readonly didTimeout: boolean;
+  timeRemaining(): number;
+}
+
+/**
+ * Runs `work` at the browser's first idle moment, or once `timeoutMs` have passed on a page that
+ * stays busy; answers a cancel. Without idle callbacks it runs in the next task, as if it had waited.
+ */
+export function whenIdle(work: (moment: IdleMoment) => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(work, { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(() => work({ didTimeout: true, timeRemaining: () => 0 }), 0);
+  return () => clearTimeout(handle);
+}
