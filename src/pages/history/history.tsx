@@ -1,5 +1,5 @@
 import { IconFont } from "../../components/iconfont";
-import { PictureOr } from "../../components/pictureOr";
+import { PictureImg } from "../../components/pictureOr";
 import { loadablePicture } from "../../components/pictures";
 import { u, useScreen } from "../../platform/screen";
 import { usePageState } from "../../screen/usePageState";
@@ -18,18 +18,14 @@ export function headImg(picture: string, height: number, width: number, iconSize
     </div>
   );
   return (
-    <PictureOr address={loadablePicture(picture)} placeholder={empty}>
-      {(src, onError) => (
-        <img
-          className="qb-history-avatar"
-          style={box}
-          src={src}
-          alt=""
-          data-testid="history-avatar"
-          onError={onError}
-        />
-      )}
-    </PictureOr>
+    <PictureImg
+      address={loadablePicture(picture)}
+      placeholder={empty}
+      className="qb-history-avatar"
+      style={box}
+      alt=""
+      data-testid="history-avatar"
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 import { glyphs } from "../../components/fieldGlyphs";
 import { TextField, WideButton } from "../../components/fields";
-import { PictureOr } from "../../components/pictureOr";
+import { PictureImg } from "../../components/pictureOr";
 import { loadablePicture } from "../../components/pictures";
 import { appGreen } from "../../components/theme";
 import { u, useScreen } from "../../platform/screen";
@@ -21,18 +21,14 @@ export function getHeadImg(picture: string | null | undefined, size: number) {
     </div>
   );
   return (
-    <PictureOr address={loadablePicture(picture)} placeholder={empty}>
-      {(src, onError) => (
-        <img
-          className="qb-head"
-          style={box}
-          src={src}
-          alt="头像"
-          data-testid="head-picture"
-          onError={onError}
-        />
-      )}
-    </PictureOr>
+    <PictureImg
+      address={loadablePicture(picture)}
+      placeholder={empty}
+      className="qb-head"
+      style={box}
+      alt="头像"
+      data-testid="head-picture"
+    />
   );
 }
 

@@ -3,7 +3,7 @@ import { FieldError } from "../../components/fields";
 import { bustedAddress } from "../../components/headPicture";
 import { IconFont } from "../../components/iconfont";
 import { MessageBox } from "../../components/messageBox";
-import { PictureOr } from "../../components/pictureOr";
+import { PictureImg } from "../../components/pictureOr";
 import { loadablePicture } from "../../components/pictures";
 import { showDialog } from "../../platform/dialogs";
 import { useTopPageId } from "../../platform/navigation";
@@ -24,12 +24,11 @@ export function getHeadImg(
   const address = loadablePicture(picture);
   return (
     <div className="qb-head-box" style={{ height: u(height), width: u(width) }}>
-      <PictureOr
+      <PictureImg
         address={address && bustedAddress(address)}
         placeholder={<IconFont code={0xe62c} size={u(iconSize * 0.8)} color="#8A8A8A" />}
-      >
-        {(src, onError) => <img src={src} alt="头像" onError={onError} />}
-      </PictureOr>
+        alt="头像"
+      />
     </div>
   );
 }
