@@ -1,7 +1,7 @@
 import dayjs from "dayjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryDirectory } from "../platform/files";
-import { Log, localDateTimeText, logFileName, logLine } from "./log";
+import { idleScheduler, Log, localDateTimeText, logFileName, logLine } from "./log";
 
 describe("Log.v", () => {
   afterEach(() => {
@@ -109,5 +109,26 @@ describe("reading log file", () => {
     expect(await Log.readFromFile(new MemoryDirectory())).toBeNull();
     expect(printed).toEqual([]);
     Log.sink = (text) => console.log(text);
+  });
+});
+
+describe("idleScheduler", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ["a real idle moment gives its own time, at most a slice", { didTimeout: false, left: 30 }, 8],
+    ["a short idle moment gives what it has", { didTimeout: false, left: 3 }, 3],
+    ["a wait that ran out still gives a short slice", { didTimeout: true, left: 0 }, 8],
+  ])("%s", (_what, deadline, expected) => {
+    vi.stubGlobal("requestIdleCallback", (work: IdleRequestCallback) => {
+      work({ didTimeout: deadline.didTimeout, timeRemaining: () => deadline.left });
+      return 1;
+    });
+    let timeLeft = -1;
+    idleScheduler((left) => {
+      timeLeft = left();
+    });
+    expect(timeLeft).toBeGreaterThan(expected - 1);
+    expect(timeLeft).toBeLessThanOrEqual(expected);
   });
 });
