@@ -10,6 +10,7 @@ import { livePoller } from "./linkServices";
 import { Log } from "./log";
 import { Notification } from "./notification";
 import { QB } from "./qb";
+import { localDayOf } from "./rule";
 
 const print = (text: string) => Log.v(text);
 
@@ -290,9 +291,7 @@ export class NewData {
   /** True for no readings, else whether every reading falls on the local day of `seconds`. */
   hasSameDay(list: readonly Reading[] | null | undefined, seconds: number): boolean {
     if (!list || list.length === 0) return true;
-    const day = new Date(seconds * 1000);
-    const start = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime() / 1000;
-    const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime() / 1000;
+    const { start, end } = localDayOf(seconds);
     return list.every((reading) => {
       const at = reportTimeOf(reading);
       return at >= start && at < end;

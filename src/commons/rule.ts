@@ -34,3 +34,11 @@ export class Rule {
     return Number.parseFloat((date.getHours() + date.getMinutes() / 60).toFixed(2));
   }
 }
+
+/** The local day that `seconds` (epoch) fall on, as epoch seconds: its start, and the next day's. */
+export function localDayOf(seconds: number): { start: number; end: number } {
+  const day = new Date(seconds * 1000);
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime() / 1000;
+  const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime() / 1000;
+  return { start, end };
+}

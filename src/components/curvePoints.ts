@@ -1,7 +1,7 @@
 // How a day's readings become the points of its curve, the same on the live page and the history
 // pages: a point per reading, a break after a long pause, readings outside 34–42 °C as gaps.
 import { LineQB } from "../commons/qb";
-import { Rule } from "../commons/rule";
+import { localDayOf, Rule } from "../commons/rule";
 
 export const CURVE_LOW = 34;
 export const CURVE_HIGH = 42;
@@ -69,9 +69,7 @@ let lastDay = { start: 0, end: 0 };
  */
 export function timestampHour(seconds: number): number {
   if (seconds < lastDay.start || seconds >= lastDay.end) {
-    const day = new Date(seconds * 1000);
-    const start = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime() / 1000;
-    const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime() / 1000;
+    const { start, end } = localDayOf(seconds);
     if (!Number.isFinite(start) || end - start !== 86_400) return rule.timestampHour(seconds);
     lastDay = { start, end };
   }

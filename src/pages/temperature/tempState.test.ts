@@ -19,6 +19,7 @@ import { MyBluetoothState as S } from "../../commons/my_bluetooth";
 import { Notification } from "../../commons/notification";
 import { AverageQB, CurrentEQPAndUserQB, LineQB, QB, symptomCatalogue } from "../../commons/qb";
 import { Rule } from "../../commons/rule";
+import { timestampHour } from "../../components/curvePoints";
 import { resetOverlays, showDialog } from "../../platform/dialogs";
 import { handleBackKey } from "../../platform/navigation";
 import type { ToastFn } from "../../screen/pageState";
@@ -33,7 +34,7 @@ import {
   wearerId,
 } from "../../test/controllerTestKit";
 import { restoreState } from "../../test/testTransport";
-import { _TempState, CurveBuilder, timestampHour } from "./tempState";
+import { _TempState, CurveBuilder } from "./tempState";
 
 const T0 = Date.parse("2026-03-05T10:00:00+08:00");
 const at = (hh: number, mm: number) => Date.parse(`2026-03-05T00:00:00+08:00`) / 1000 + hh * 3600 + mm * 60;

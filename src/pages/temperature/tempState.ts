@@ -81,9 +81,6 @@ function mapsOf(value: unknown): Record<string, unknown>[] {
   return value.filter((v): v is Record<string, unknown> => typeof v === "object" && v !== null);
 }
 
-// The chart hour of a report time; the history pages use it too.
-export { timestampHour } from "../../components/curvePoints";
-
 /**
  * Today's curve, by the rule the history pages draw with: a point per reading, a break after a
  * pause of more than 18 minutes, readings outside 34–42 °C as points without temperature. Every
