@@ -35,15 +35,33 @@ function median(times: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function timed(call: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 5; i++) await call();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await call();
-    times.push(performance.now() - t0);
+/**
+ * Medians of two calls timed in turn, after both are warm: timed one after the other, the first would
+ * carry the warm-up of the code they share and the ratio would say more about the order than the history.
+ */
+async function timedPair(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
+  for (let i = 0; i < 20; i++) {
+    await a();
+    await b();
   }
-  return median(times);
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    for (const [call, times] of i % 2 === 0
+      ? ([
+          [a, ta],
+          [b, tb],
+        ] as const)
+      : ([
+          [b, tb],
+          [a, ta],
+        ] as const)) {
+      const t0 = performance.now();
+      await call();
+      times.push(performance.now() - t0);
+    }
+  }
+  return [median(ta), median(tb)];
 }
 
 const dir = mkdtempSync(join(tmpdir(), "qb-history-bench-"));
@@ -75,8 +93,11 @@ try {
   const token = cookie.split(";")[0].slice(9);
 
   const endTime = String(new Date(2024, 4, 10).getTime() / 1000);
-  const figures = async (userId: string, days: number) => {
-    const lastPage = Math.ceil(days / 10);
+  const members = [
+    { userId: short.userId, days: 1 },
+    { userId: long.userId, days: 365 },
+  ] as const;
+  const calls = members.map(({ userId, days }) => {
     const page = (n: number) => () =>
       post(
         app,
@@ -84,21 +105,38 @@ try {
         { currentPage: String(n), pageSize: "10", userId, familyId: family.familyId },
         token,
       );
-    const first = await timed(page(1));
-    const last = await timed(page(lastPage));
-    const week = await timed(() =>
-      post(app, "/user/app/historyWeek/query", { userId, familyId: family.familyId, endTime }, token),
-    );
-    const day = await timed(() =>
-      post(app, "/temperature/app/query", { userId, familyId: family.familyId, time: endTime }, token),
-    );
-    const firstDays = Math.min(10, days);
-    const lastDays = days - (lastPage - 1) * 10;
-    return { first: first / firstDays, last: last / lastDays, week, day, firstDays, lastDays };
+    return {
+      first: page(1),
+      last: page(Math.ceil(days / 10)),
+      week: () =>
+        post(app, "/user/app/historyWeek/query", { userId, familyId: family.familyId, endTime }, token),
+      day: () =>
+        post(app, "/temperature/app/query", { userId, familyId: family.familyId, time: endTime }, token),
+    };
+  });
+  const [oneCalls, yearCalls] = calls;
+  const returned = members.map(({ days }) => ({
+    first: Math.min(10, days),
+    last: days - (Math.ceil(days / 10) - 1) * 10,
+  }));
+  const [oneFirst, yearFirst] = await timedPair(oneCalls.first, yearCalls.first);
+  const [oneLast, yearLast] = await timedPair(oneCalls.last, yearCalls.last);
+  const [oneWeek, yearWeek] = await timedPair(oneCalls.week, yearCalls.week);
+  const [oneDay, yearDay] = await timedPair(oneCalls.day, yearCalls.day);
+  const one = {
+    first: oneFirst / returned[0].first,
+    last: oneLast / returned[0].last,
+    week: oneWeek,
+    day: oneDay,
   };
-
-  const one = await figures(short.userId, 1);
-  const year = await figures(long.userId, 365);
+  const year = {
+    first: yearFirst / returned[1].first,
+    last: yearLast / returned[1].last,
+    week: yearWeek,
+    day: yearDay,
+    firstDays: returned[1].first,
+    lastDays: returned[1].last,
+  };
   const fmt = (n: number) => n.toFixed(2);
   const line = (what: string, a: number, b: number) => {
     console.log(`${what.padEnd(34)} 1 day: ${fmt(a).padStart(6)} ms   365 days: ${fmt(b).padStart(6)} ms`);
