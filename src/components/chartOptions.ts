@@ -100,7 +100,9 @@ function frame(): ChartFrame {
     // The first drawing fades in; data updates draw at once, so a live reading costs no animation.
     animation: true,
     animationDurationUpdate: 0,
-    grid: { left: 36, right: 22, top: 34, bottom: 44 },
+    // The margins hold the labels, so the library's pass that fits the grid to them (a quarter of
+    // the first drawing) would change nothing.
+    grid: { left: 36, right: 22, top: 34, bottom: 44, outerBoundsMode: "none" },
     xAxis: {
       type: "value",
       min: 0,

@@ -152,6 +152,38 @@ test("day list with refused pages: the failure shows, a pull asks again, a later
   expect(await dayQueries(page, family.adminId)).toEqual(["1", "1", "2", "2"]);
 });
 
+test("scrolled to its very end, the day list asks for its next page before the frame that lays it out", async ({
+  page,
+}) => {
+  const family = await makeFamily(page, { nickName: "妈妈" });
+  await addReadings(page, { familyId: family.familyId, userId: family.adminId, days: 15, end: "2026-03-31" });
+  await logIn(page, family.adminMobile);
+  const history = await openHistory(page);
+  const cards = history.getByTestId("day-card");
+  await expect(cards).toHaveCount(10);
+  const list = history.getByTestId("day-view");
+  // A frame's callbacks run after its scroll events and before its layout and the observers it feeds.
+  const asked = await list.evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        const fetched = window.fetch;
+        let pages = 0;
+        window.fetch = (...args: Parameters<typeof fetch>) => {
+          if (String(args[0]).includes("/user/app/historyDay/query")) pages++;
+          return fetched(...args);
+        };
+        el.scrollTo(0, el.scrollHeight);
+        requestAnimationFrame(() => {
+          window.fetch = fetched;
+          resolve(pages);
+        });
+      }),
+  );
+  expect(asked).toBe(1);
+  await expect(cards).toHaveCount(15);
+  expect(await dayQueries(page, family.adminId)).toEqual(["1", "2"]);
+});
+
 test("a member chosen on the Me tab and a family switch reach the header, the day list and the week query", async ({
   page,
 }) => {

@@ -1,9 +1,9 @@
 // The small chart of a day card: the day's readings against the hours, with the 37.5 °C line.
 import { createContext, memo, useContext, useEffect, useRef } from "react";
-import { idleScheduler } from "../../../commons/log";
 import type { LineQB } from "../../../commons/qb";
 import { type ChartLease, ChartPool } from "../../../components/chartPool";
 import { isolatedPoints } from "../../../components/curvePoints";
+import { cardCharts } from "./cardChartQueue";
 
 /** The scrolling list the cards live in: charts are made as cards come near its visible part. */
 export const ChartScrollRoot = createContext<{ current: HTMLElement | null } | null>(null);
@@ -97,34 +97,6 @@ export function dayChartOption(points: readonly LineQB[]) {
   };
 }
 
-/**
- * Card charts waiting to be drawn, in idle time: a scroll that brings several cards near at once
- * leaves the main thread to the list and the next page's reply first, and the charts follow.
- */
-const waiting = new Set<() => void>();
-let scheduled = false;
-
-function drawSoon(draw: () => void): () => void {
-  waiting.add(draw);
-  if (!scheduled) {
-    scheduled = true;
-    idleScheduler(drawWaiting);
-  }
-  return () => waiting.delete(draw);
-}
-
-function drawWaiting(timeLeft: () => number): void {
-  // At least one a slice, so that a busy page still gets its charts.
-  do {
-    const [next] = waiting;
-    if (!next) break;
-    waiting.delete(next);
-    next();
-  } while (timeLeft() > 0);
-  if (waiting.size > 0) idleScheduler(drawWaiting);
-  else scheduled = false;
-}
-
 type Size = { width: number; height: number };
 
 /** What a card's chart does as its card nears or leaves the view, or its place changes size. */
@@ -189,7 +161,7 @@ export const DayEchart = memo(function DayEchart({ dataList }: { dataList: reado
     let size: Size = { width: 0, height: 0 };
     const make = () => {
       if (chart || cancel || size.width === 0) return;
-      cancel = drawSoon(() => {
+      cancel = cardCharts.add(() => {
         cancel = null;
         chart = dayCharts.take(el, size);
         chart.draw(dayChartOption(dataList));

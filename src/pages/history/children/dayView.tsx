@@ -123,6 +123,17 @@ export function DateView() {
   const state = usePageState((navigator) => new DateViewState(navigator));
   const scroller = useRef<HTMLDivElement>(null);
   const open = useCallback((index: number) => state.openDay(index), [state]);
+  // Scrolled to its very end, the list asks for its next page in the scroll event itself: the end
+  // row's observer would report it only after the next layout of the list.
+  const onScroll = useCallback(
+    (event: React.UIEvent<HTMLDivElement>) => {
+      const list = event.currentTarget;
+      if (state.dayRecords.length > 0 && list.scrollTop + list.clientHeight >= list.scrollHeight - 1) {
+        state.pager.arrive();
+      }
+    },
+    [state],
+  );
   // The cards' chart library is fetched beside the list's first page, so that the first cards'
   // charts need not wait for it.
   const asking = state.dataTotal < 0 && state.dayRecords.length === 0 && state.pager.busy;
@@ -164,7 +175,7 @@ export function DateView() {
   }
 
   return (
-    <div className="qb-day-view" ref={scroller} data-testid="day-view">
+    <div className="qb-day-view" ref={scroller} data-testid="day-view" onScroll={onScroll}>
       <ChartScrollRoot.Provider value={scroller}>
         <PullToRefresh onRefresh={() => state.refresh()}>{content}</PullToRefresh>
       </ChartScrollRoot.Provider>

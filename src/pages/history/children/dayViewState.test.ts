@@ -44,6 +44,7 @@ let lines: string[];
 let state: DateViewState;
 const toast = vi.fn();
 const pushNamed = vi.fn(async () => undefined);
+const holdFor = vi.fn();
 
 function makeState(): DateViewState {
   const getHistoryDay = vi.fn(
@@ -64,7 +65,7 @@ function makeState(): DateViewState {
   );
   const s = new DateViewState(
     { pushNamed, pushNamedAndRemoveAll: vi.fn(), pop: vi.fn() },
-    { tempApi: { getHistoryDay } as never, toast },
+    { tempApi: { getHistoryDay } as never, toast, charts: { holdFor } },
   );
   s.initState();
   return s;
@@ -75,6 +76,7 @@ beforeEach(async () => {
   calls = [];
   pushNamed.mockClear();
   toast.mockClear();
+  holdFor.mockClear();
   QB.me().loginUser = new FamilyNumberQB("1", "13900000001", "妈妈", "p1", "13900000001");
   QB.me().currentFamily = { familyId: "f1", members };
   await Config.me().setString("defaultFamilyId", "f1");
@@ -182,6 +184,17 @@ describe("further pages", () => {
     expect(state.pager.ended).toBe(true);
     state.pager.arrive();
     expect(calls).toHaveLength(3);
+  });
+
+  it("the cards' charts wait while each page is out, until its reply", async () => {
+    state.pager.arrive();
+    expect(holdFor).toHaveBeenCalledTimes(2);
+    let settled = false;
+    void (holdFor.mock.calls[1][0] as Promise<unknown>).then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await calls[1].answer(page(10, 10));
+    expect(settled).toBe(true);
   });
 
   it("a day count the pages cannot reach ends with the last page", async () => {

@@ -14,6 +14,7 @@ import { EndRowPager } from "../../../components/pager";
 import { toast } from "../../../platform/dialogs";
 import { type PageNavigator, PageState, type ToastFn } from "../../../screen/pageState";
 import { dateText, dayPoints, familyIdParam, familyMembers, type SymptomEntry, textOf } from "../historyData";
+import { type CardChartQueue, cardCharts } from "./cardChartQueue";
 
 /** One day of the list: the server's record and the two keys the list adds. */
 export interface DayRecord extends Record<string, unknown> {
@@ -25,6 +26,8 @@ export interface DayRecord extends Record<string, unknown> {
 export interface DateViewDeps {
   tempApi: Pick<TempApi, "getHistoryDay">;
   toast: ToastFn;
+  /** The cards' charts, which wait while a page is out. */
+  charts: Pick<CardChartQueue, "holdFor">;
 }
 
 export const PAGE_SIZE = 10;
@@ -119,7 +122,7 @@ export class DateViewState extends PageState {
     deps: Partial<DateViewDeps> = {},
   ) {
     super();
-    this.deps = { tempApi: new TempApi(), toast, ...deps };
+    this.deps = { tempApi: new TempApi(), toast, charts: cardCharts, ...deps };
   }
 
   /** The page last requested, from 1. */
@@ -214,12 +217,14 @@ export class DateViewState extends PageState {
 
   private async fetchPage(page: number): Promise<PageAnswer | undefined> {
     const ticket = this.ticket();
-    const envelope = await this.deps.tempApi.getHistoryDay({
+    const asked = this.deps.tempApi.getHistoryDay({
       currentPage: String(page),
       pageSize: String(PAGE_SIZE),
       userId: ticket.member,
       familyId: ticket.family,
     });
+    this.deps.charts.holdFor(asked);
+    const envelope = await asked;
     if (!envelope) return undefined;
     return { ticket, page: parsePage(envelope.data) };
   }

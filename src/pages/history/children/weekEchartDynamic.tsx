@@ -50,7 +50,8 @@ export function weekChartOption(points: readonly TimeTemp[], start: Date, end: D
       { text: "体温/℃", left: 0, top: 0, padding: 10, textStyle: TITLE_STYLE },
       { text: "时间/天", right: 0, bottom: 0, padding: 0, textStyle: TITLE_STYLE },
     ],
-    grid: { left: 40, right: 20, top: 40, bottom: 40 },
+    // The margins hold the labels: the library's pass that fits the grid to them would change nothing.
+    grid: { left: 40, right: 20, top: 40, bottom: 40, outerBoundsMode: "none" },
     xAxis: {
       type: "value" as const,
       min: 0,
