@@ -9,7 +9,7 @@
  */
 
 import inspector from "node:inspector";
-import { createRequire } from "node:module";
+import { createRequire, register } from "node:module";
 import { performance } from "node:perf_hooks";
 import v8 from "node:v8";
 import vm from "node:vm";
@@ -33,6 +33,11 @@ globals.__QB_SHARE_APP_ID__ = "wxbench";
 globals.__QB_SHARE_LINK__ = "https://bench.invalid/qb-share/";
 const require = createRequire(import.meta.url);
 (require("node:module") as { _extensions: Record<string, () => void> })._extensions[".css"] = () => {};
+// The same for style sheets imported as modules.
+const noStyleSheets = `export async function load(url, context, next) {
+  return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, context);
+}`;
+register(`data:text/javascript,${encodeURIComponent(noStyleSheets)}`);
 
 v8.setFlagsFromString("--expose-gc");
 const gc = vm.runInNewContext("gc") as () => void;

@@ -23,17 +23,19 @@ const load = () =>
   loadavg()
     .map((n) => n.toFixed(2))
     .join(", ");
-let failed = false;
+const failed = [];
 console.log(`load average at the start: ${load()}`);
 for (const file of files) {
   console.log(`\n== ${file} (load average ${load()})`);
   const r = tsx(join(root, "bench", file), [], { QB_BENCH_RESULTS: results });
   if (r.status !== 0) {
     console.log(`${file} failed`);
-    failed = true;
+    failed.push(file);
   }
 }
 tsx(join(root, "bench/summary.ts"), [results]);
+// A benchmark that failed recorded nothing, so the table alone would not show it missing.
+if (failed.length > 0) console.log(`failed, their figures missing above: ${failed.join(", ")}`);
 console.log(`load average at the end: ${load()}`);
 rmSync(dir, { recursive: true, force: true });
-process.exit(failed ? 1 : 0);
+process.exit(failed.length > 0 ? 1 : 0);
