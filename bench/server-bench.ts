@@ -124,54 +124,91 @@ const todayStart = (() => {
 })();
 
 /**
- * The newest-data query with `historyDays` of past days (a reading every record period) before
- * today, and `today` readings spread over today until now.
+ * A stand-in with `historyDays` of past days (a reading every record period) before today, and
+ * `today` readings spread over today until now; its newest-data query without and with "time".
  */
-async function newestQueryTime(historyDays: number, today: number) {
+async function newestQuerySetup(historyDays: number, today: number) {
   const s = await setup(todayStart - historyDays * 86400 - 60);
+  const times: number[] = [];
+  for (let t = todayStart - historyDays * 86400; t < todayStart; t += period) times.push(t);
+  const spacing = (nowSec - todayStart) / today;
+  for (let i = 0; i < today; i++) times.push(todayStart + Math.floor(i * spacing));
+  // Chunks of under a week: the login, used once a chunk, stays alive.
+  for (let done = 0; done < times.length; done += 4000) {
+    await upload(
+      s,
+      times.slice(done, done + 4000).map((t, i) => record(t, done + i)),
+    );
+  }
+  const fields = { userId: s.ids.userId, familyId: s.ids.familyId };
+  const first = await post(s.app, "/temperature/app/new/query", fields, s.token);
+  // A poll as the app sends it: "time" is the newest reading it has, so a few readings are new.
+  const since = String(times[times.length - 5]);
+  return {
+    history: times.length - today,
+    answered: (first.body.data?.temperatures as unknown[] | undefined)?.length ?? -1,
+    whole: () => post(s.app, "/temperature/app/new/query", fields, s.token),
+    sinceLast: () => post(s.app, "/temperature/app/new/query", { ...fields, time: since }, s.token),
+    close: () => s.close(),
+  };
+}
+
+/** Median and p95 of `rounds` calls after `warm` more. */
+async function timesOf(call: () => Promise<unknown>, rounds: number, warm: number) {
+  for (let i = 0; i < warm; i++) await call();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    await call();
+    times.push(performance.now() - t0);
+  }
+  times.sort((x, y) => x - y);
+  return { median: times[Math.floor(rounds / 2)], p95: times[Math.floor(rounds * 0.95)] };
+}
+
+/**
+ * Medians of calls timed in turn, after all are warm: timed one set after another, the first would
+ * carry the warm-up of the code they share, and a ratio of figures this small would say more about
+ * the order than about the query.
+ */
+async function mediansInTurn(calls: (() => Promise<unknown>)[], rounds: number): Promise<number[]> {
+  for (let i = 0; i < 50; i++) for (const call of calls) await call();
+  const times = calls.map(() => [] as number[]);
+  for (let i = 0; i < rounds; i++) {
+    for (let k = 0; k < calls.length; k++) {
+      const at = (i + k) % calls.length;
+      const t0 = performance.now();
+      await calls[at]();
+      times[at].push(performance.now() - t0);
+    }
+  }
+  return times.map((list) => list.sort((x, y) => x - y)[Math.floor(rounds / 2)]);
+}
+
+/** The figures of stand-ins that differ in one respect, the query with "time" timed in turn. */
+async function newestQueryFigures(cases: { label: string; historyDays: number; today: number }[]) {
+  const setups = [];
+  for (const c of cases) setups.push(await newestQuerySetup(c.historyDays, c.today));
   try {
-    const times: number[] = [];
-    for (let t = todayStart - historyDays * 86400; t < todayStart; t += period) times.push(t);
-    const spacing = (nowSec - todayStart) / today;
-    for (let i = 0; i < today; i++) times.push(todayStart + Math.floor(i * spacing));
-    // Chunks of under a week: the login, used once a chunk, stays alive.
-    for (let done = 0; done < times.length; done += 4000) {
-      await upload(
-        s,
-        times.slice(done, done + 4000).map((t, i) => record(t, done + i)),
+    const sinceLast = await mediansInTurn(
+      setups.map((one) => one.sinceLast),
+      300,
+    );
+    const withTime = [];
+    for (const [i, c] of cases.entries()) {
+      const one = setups[i];
+      console.log(`newest-data query, ${c.label}: ${one.history} past readings, ${one.answered} answered`);
+      // A whole day is a few MB a reply: fewer rounds of it.
+      const whole = await timesOf(one.whole, c.today > 10_000 ? 40 : 300, 50);
+      figure(`newest-data query, ${c.label}: median`, whole.median, "ms");
+      figure(`newest-data query, ${c.label}: p95`, whole.p95, "ms");
+      withTime.push(
+        figure(`newest-data query, ${c.label}, with "time" (4 new readings): median`, sinceLast[i], "ms"),
       );
     }
-    const fields = { userId: s.ids.userId, familyId: s.ids.familyId };
-    const first = await post(s.app, "/temperature/app/new/query", fields, s.token);
-    const answered = (first.body.data?.temperatures as unknown[] | undefined)?.length ?? -1;
-    for (let i = 0; i < 50; i++) await post(s.app, "/temperature/app/new/query", fields, s.token);
-    // A whole day is a few MB a reply: fewer rounds of it.
-    const rounds = today > 10_000 ? 40 : 300;
-    const full: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      const t0 = performance.now();
-      await post(s.app, "/temperature/app/new/query", fields, s.token);
-      full.push(performance.now() - t0);
-    }
-    full.sort((a, b) => a - b);
-    // A poll as the app sends it: "time" is the newest reading it has, so a few readings are new.
-    const incremental: number[] = [];
-    const since = String(times[times.length - 5]);
-    for (let i = 0; i < 300; i++) {
-      const t0 = performance.now();
-      await post(s.app, "/temperature/app/new/query", { ...fields, time: since }, s.token);
-      incremental.push(performance.now() - t0);
-    }
-    incremental.sort((a, b) => a - b);
-    return {
-      history: times.length - today,
-      answered,
-      median: full[Math.floor(rounds / 2)],
-      p95: full[Math.floor(rounds * 0.95)],
-      incrementalMedian: incremental[150],
-    };
+    return withTime;
   } finally {
-    await s.close();
+    for (const one of setups) await one.close();
   }
 }
 
@@ -180,22 +217,14 @@ figure("record uploads (type 1, 1 record each)", single.uploads, "uploads/s");
 const batched = await uploadsPerSecond(120, 3000, 2000);
 figure("record uploads (type 1, 120 stored readings each)", batched.records, "records/s");
 
-const report = (label: string, r: Awaited<ReturnType<typeof newestQueryTime>>) => {
-  console.log(`newest-data query, ${label}: ${r.history} past readings, ${r.answered} answered`);
-  figure(`newest-data query, ${label}: median`, r.median, "ms");
-  figure(`newest-data query, ${label}: p95`, r.p95, "ms");
-  return figure(
-    `newest-data query, ${label}, with "time" (4 new readings): median`,
-    r.incrementalMedian,
-    "ms",
-  );
-};
 // History should not cost the query anything: the same 300 readings today, more or fewer past days.
-const withHistory = [];
-for (const days of [1, 30])
-  withHistory.push(
-    report(`${days} day${days === 1 ? "" : "s"} of history, 300 today`, await newestQueryTime(days, 300)),
-  );
+const withHistory = await newestQueryFigures(
+  [1, 30].map((days) => ({
+    label: `${days} day${days === 1 ? "" : "s"} of history, 300 today`,
+    historyDays: days,
+    today: 300,
+  })),
+);
 figure(
   'newest-data query with "time": 30 days of history / 1 day',
   withHistory[1].value / withHistory[0].value,
@@ -204,11 +233,13 @@ figure(
 );
 // Nor should the day's readings cost a poll with "time": 720 (every two minutes), 2,880 (every 30 s)
 // and 86,000 (every second of the day).
-const byDay = [];
-for (const today of [720, 2880, 86_000])
-  byDay.push(
-    report(`1 day of history, ${today.toLocaleString("en")} today`, await newestQueryTime(1, today)),
-  );
+const byDay = await newestQueryFigures(
+  [720, 2880, 86_000].map((today) => ({
+    label: `1 day of history, ${today.toLocaleString("en")} today`,
+    historyDays: 1,
+    today,
+  })),
+);
 figure('newest-data query with "time": 86,000 readings today / 720', byDay[2].value / byDay[0].value, "", {
   under: 1.5,
 });
