@@ -81,6 +81,20 @@ export class ChartPool {
     };
   }
 
+  /**
+   * Makes the pool's first instance and draws `option` into it, off the page, when the pool has
+   * none yet: the library's first drawing is its costliest by far (a third of a second on a slow
+   * phone), and a list that waits for its first page anyway pays it then, not while it scrolls.
+   */
+  prepare(size: { width: number; height: number }, option: Record<string, unknown>): void {
+    const engine = loadedChartEngine();
+    if (!engine || this.made > 0) return;
+    const pooled = this.make(document.createElement("div"), size, engine.echarts.init);
+    pooled.chart.setOption(option);
+    pooled.host.remove();
+    this.free.push(pooled);
+  }
+
   /** A new instance, made in its first place so that it takes that size. */
   private make(
     place: HTMLElement,

@@ -26,6 +26,10 @@ test("day list: ten cards newest first, further pages at the end, pull for page 
   });
   const history = await openHistory(page);
   await expect(history.getByTestId("day-view").getByText("正在加载中...")).toBeVisible();
+  // The card charts' first drawing, the library's costliest, is done while the first page is out.
+  const chartsMade = () => page.evaluate(() => window.__qbDayCharts?.made ?? -1);
+  await expect.poll(chartsMade).toBe(1);
+  await expect(history.getByTestId("day-view").getByText("正在加载中...")).toBeVisible();
   const cards = history.getByTestId("day-card");
   await expect(cards).toHaveCount(10);
   await expect(cards.getByTestId("day-date")).toHaveText([

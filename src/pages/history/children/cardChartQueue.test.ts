@@ -1,18 +1,20 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { IdleMoment } from "../../../platform/tasks";
 import { CardChartQueue } from "./cardChartQueue";
 
-/** An idle scheduler run by hand: each slice gets the time left that the test gives it. */
+/** Idle moments given by hand: each with the time left that the test says (running down with the clock), or timed out. */
 function slices() {
-  const pending: ((timeLeft: () => number) => void)[] = [];
+  const pending: ((moment: IdleMoment) => void)[] = [];
   return {
-    schedule: (work: (timeLeft: () => number) => void) => void pending.push(work),
+    schedule: (work: (moment: IdleMoment) => void) => void pending.push(work),
     get pending() {
       return pending.length;
     },
-    run(timeLeft = 0) {
+    run(timeLeft = 50, didTimeout = false) {
       const work = pending.shift();
-      if (!work) throw new Error("no slice is scheduled");
-      work(() => timeLeft);
+      if (!work) throw new Error("no idle moment is asked for");
+      const start = performance.now();
+      work({ didTimeout, timeRemaining: () => Math.max(0, timeLeft - (performance.now() - start)) });
     },
   };
 }
@@ -29,54 +31,79 @@ function page() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Frames drawn by hand: what waits for the next one runs when the test says. */
+function frames() {
+  const waiting: (() => void)[] = [];
+  return {
+    after: (then: () => void) => void waiting.push(then),
+    draw: () => {
+      for (const then of waiting.splice(0)) then();
+    },
+  };
+}
+
 afterEach(() => vi.restoreAllMocks());
 
 describe("the day cards' chart queue", () => {
-  it("draws in idle slices, one at least, more while the slice has room for the last one's cost", () => {
+  /** A queue whose charts each take `cost` ms, and what it drew. */
+  function costly(cost: number, count: number) {
     const idle = slices();
     const queue = new CardChartQueue(idle.schedule);
     const drawn: number[] = [];
     let now = 0;
     vi.spyOn(performance, "now").mockImplementation(() => now);
-    for (const n of [1, 2, 3, 4]) {
+    for (let n = 1; n <= count; n++) {
       queue.add(() => {
-        now += 10;
+        now += cost;
         drawn.push(n);
       });
     }
+    return { idle, drawn };
+  }
+
+  it("draws in idle moments while they have room for what the last chart took", () => {
+    const { idle, drawn } = costly(10, 6);
     expect(idle.pending).toBe(1);
-    idle.run(0);
-    expect(drawn).toEqual([1]);
-    // 15 ms left after a chart of 10 ms: one more; then 15 is still more than 10, and so on.
-    idle.run(15);
-    expect(drawn).toEqual([1, 2, 3, 4]);
+    // 25 ms: the first chart, then 15 ms left for the second, then 5: not enough for a third.
+    idle.run(25);
+    expect(drawn).toEqual([1, 2]);
+    idle.run(50);
+    expect(drawn).toEqual([1, 2, 3, 4, 5, 6]);
     expect(idle.pending).toBe(0);
   });
 
-  it("a slice with less time left than the last chart took draws only its one", () => {
-    const idle = slices();
-    const queue = new CardChartQueue(idle.schedule);
-    const drawn: number[] = [];
-    let now = 0;
-    vi.spyOn(performance, "now").mockImplementation(() => now);
-    for (const n of [1, 2, 3]) {
-      queue.add(() => {
-        now += 30;
-        drawn.push(n);
-      });
-    }
-    idle.run(20);
+  it("a moment with less time left than the last chart took draws none and waits for the next", () => {
+    const { idle, drawn } = costly(30, 3);
+    idle.run(50);
     expect(drawn).toEqual([1]);
     idle.run(20);
+    expect(drawn).toEqual([1]);
+    idle.run(35);
+    expect(drawn).toEqual([1, 2]);
+  });
+
+  it("a page busy until the wait runs out still gets one chart each time", () => {
+    const { idle, drawn } = costly(30, 3);
+    idle.run(0, true);
+    expect(drawn).toEqual([1]);
+    idle.run(0, true);
+    expect(drawn).toEqual([1, 2]);
+  });
+
+  it("charts slower than an idle moment can hold are still drawn once the page rests", () => {
+    const { idle, drawn } = costly(120, 2);
+    idle.run(45);
+    idle.run(45);
     expect(drawn).toEqual([1, 2]);
   });
 
   it.each([
     ["answered", true],
     ["refused", false],
-  ])("waits while a page is out and goes on once it is %s", async (_what, ok) => {
+  ])("waits while a page is out, and once it is %s, for the frame that shows it", async (_what, ok) => {
     const idle = slices();
-    const queue = new CardChartQueue(idle.schedule);
+    const frame = frames();
+    const queue = new CardChartQueue(idle.schedule, frame.after);
     const drawn: string[] = [];
     const out = page();
     queue.holdFor(out.promise);
@@ -84,13 +111,16 @@ describe("the day cards' chart queue", () => {
     expect(idle.pending).toBe(0);
     out.settle(ok);
     await flush();
+    expect(idle.pending).toBe(0);
+    frame.draw();
     idle.run();
     expect(drawn).toEqual(["a"]);
   });
 
-  it("a slice that was already scheduled when a page went out draws nothing, and the next waits for the page", async () => {
+  it("a moment that was already asked for when a page went out draws nothing, and the next waits for the page", async () => {
     const idle = slices();
-    const queue = new CardChartQueue(idle.schedule);
+    const frame = frames();
+    const queue = new CardChartQueue(idle.schedule, frame.after);
     const drawn: string[] = [];
     queue.add(() => drawn.push("a"));
     const out = page();
@@ -100,13 +130,15 @@ describe("the day cards' chart queue", () => {
     expect(idle.pending).toBe(0);
     out.settle(true);
     await flush();
+    frame.draw();
     idle.run();
     expect(drawn).toEqual(["a"]);
   });
 
   it("two pages out: the charts wait for both", async () => {
     const idle = slices();
-    const queue = new CardChartQueue(idle.schedule);
+    const frame = frames();
+    const queue = new CardChartQueue(idle.schedule, frame.after);
     const first = page();
     const second = page();
     queue.holdFor(first.promise);
@@ -114,9 +146,11 @@ describe("the day cards' chart queue", () => {
     queue.add(() => undefined);
     first.settle(true);
     await flush();
+    frame.draw();
     expect(idle.pending).toBe(0);
     second.settle(false);
     await flush();
+    frame.draw();
     expect(idle.pending).toBe(1);
   });
 

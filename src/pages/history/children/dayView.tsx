@@ -9,7 +9,7 @@ import { textGrey } from "../../../components/theme";
 import { u } from "../../../platform/screen";
 import { usePageState } from "../../../screen/usePageState";
 import { symptomSummary, tempParts } from "../historyData";
-import { ChartScrollRoot, DayEchart } from "./dayEchart";
+import { ChartScrollRoot, DayEchart, dayChartOption, dayCharts } from "./dayEchart";
 import { DateViewState, type DayRecord, PAGE_SIZE } from "./dayViewState";
 import { HistoryLoading } from "./historyLoading";
 
@@ -118,6 +118,9 @@ function pagesOf(count: number): number[] {
   return firsts;
 }
 
+/** About a card chart's size on a phone; the first card's chart is fitted to its own. */
+const CARD_CHART_SIZE = { width: 220, height: 120 };
+
 /** The day view of the history tab: a paged, pull-to-refresh list of day cards. */
 export function DateView() {
   const state = usePageState((navigator) => new DateViewState(navigator));
@@ -134,11 +137,15 @@ export function DateView() {
     },
     [state],
   );
-  // The cards' chart library is fetched beside the list's first page, so that the first cards'
-  // charts need not wait for it.
+  // The cards' chart library is fetched beside the list's first page, and its first drawing done
+  // while that page is on its way, so that neither waits for the cards.
   const asking = state.dataTotal < 0 && state.dayRecords.length === 0 && state.pager.busy;
   useEffect(() => {
-    if (asking) void loadChartEngine().catch(() => undefined);
+    if (!asking) return;
+    loadChartEngine().then(
+      () => dayCharts.prepare(CARD_CHART_SIZE, dayChartOption([])),
+      () => undefined,
+    );
   }, [asking]);
 
   let content: React.ReactNode;

@@ -1,0 +1,37 @@
+import { beforeEach, expect, it, vi } from "vitest";
+
+const made: { setOption: ReturnType<typeof vi.fn>; host: HTMLElement }[] = [];
+vi.mock("./chartHost", () => {
+  const engine = {
+    echarts: {
+      init: (host: HTMLElement) => {
+        const chart = { setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn(), host };
+        made.push(chart);
+        return chart;
+      },
+    },
+  };
+  return { loadedChartEngine: () => engine, loadChartEngine: () => Promise.resolve(engine) };
+});
+
+const { ChartPool } = await import("./chartPool");
+
+beforeEach(() => {
+  made.length = 0;
+});
+
+it("the first drawing done ahead: one instance, made once, which the first chart then takes", () => {
+  const pool = new ChartPool(8);
+  const size = { width: 220, height: 120 };
+  pool.prepare(size, { warm: true });
+  pool.prepare(size, { warm: true });
+  expect(pool.made).toBe(1);
+  expect(made[0].setOption).toHaveBeenCalledWith({ warm: true });
+
+  const place = document.createElement("div");
+  const lease = pool.take(place, size);
+  lease.draw({ day: 1 });
+  expect(pool.made).toBe(1);
+  expect(place.contains(made[0].host)).toBe(true);
+  expect(made[0].setOption).toHaveBeenLastCalledWith({ day: 1 });
+});
