@@ -1,6 +1,7 @@
 import { beforeEach, expect, it, vi } from "vitest";
 
-const made: { setOption: ReturnType<typeof vi.fn>; host: HTMLElement }[] = [];
+const made: { setOption: ReturnType<typeof vi.fn>; resize: ReturnType<typeof vi.fn>; host: HTMLElement }[] =
+  [];
 vi.mock("./chartHost", () => {
   const engine = {
     echarts: {
@@ -20,7 +21,7 @@ beforeEach(() => {
   made.length = 0;
 });
 
-it("the first drawing done ahead: one instance, made once, which the first chart then takes", () => {
+it("the first drawing done ahead: one instance, made once, which the first chart then takes at its own size", () => {
   const pool = new ChartPool(8);
   const size = { width: 220, height: 120 };
   pool.prepare(size, { warm: true });
@@ -28,10 +29,12 @@ it("the first drawing done ahead: one instance, made once, which the first chart
   expect(pool.made).toBe(1);
   expect(made[0].setOption).toHaveBeenCalledWith({ warm: true });
 
+  // The card's own size, which the instance made ahead did not know.
   const place = document.createElement("div");
-  const lease = pool.take(place, size);
+  const lease = pool.take(place, { width: 236, height: 118 });
   lease.draw({ day: 1 });
   expect(pool.made).toBe(1);
+  expect(made[0].resize).toHaveBeenCalledWith({ width: 236, height: 118 });
   expect(place.contains(made[0].host)).toBe(true);
   expect(made[0].setOption).toHaveBeenLastCalledWith({ day: 1 });
 });

@@ -44,7 +44,8 @@ export class ChartPool {
       if (width === p.width && height === p.height) return;
       p.width = width;
       p.height = height;
-      p.chart.resize();
+      // Made at its first place's size, the instance keeps it until told another.
+      p.chart.resize({ width, height });
     };
     const settle = ({ echarts }: Engine) => {
       if (gone) return;
