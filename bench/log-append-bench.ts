@@ -50,14 +50,21 @@ try {
         const before = (await (await root.getFileHandle(name)).getFile()).size;
         // Within the file's own day, also when its lines fill the whole day.
         const first = dayStart + Math.min(lines, 86_400 - count);
+        // The page's clock ticks in tenths of a millisecond, about what an append takes: the typical
+        // append is timed ten at a time, one after another, the slowest one by one.
         const times: number[] = [];
-        for (let n = 0; n < count; n++) {
-          const t = performance.now();
-          await log.writeQBToFile(dir, 36.5, first + n, 85);
-          times.push(performance.now() - t);
+        const perAppend: number[] = [];
+        for (let n = 0; n < count; n += 10) {
+          const start = performance.now();
+          for (let k = n; k < n + 10; k++) {
+            const t = performance.now();
+            await log.writeQBToFile(dir, 36.5, first + k, 85);
+            times.push(performance.now() - t);
+          }
+          perAppend.push((performance.now() - start) / 10);
         }
         const after = (await (await root.getFileHandle(name)).getFile()).size;
-        return { times, bytes: before, grown: after - before };
+        return { times, perAppend, bytes: before, grown: after - before };
       },
       [i + 1, hours * 3600, appends] as const,
     );
@@ -65,12 +72,12 @@ try {
     results.push({
       hours,
       bytes: figures.bytes,
-      median: median(figures.times),
+      median: median(figures.perAppend),
       max: Math.max(...figures.times),
     });
   }
   for (const r of results) {
-    const label = `append after ${r.hours} h of lines (${(r.bytes / 1024 / 1024).toFixed(2)} MB, ${appends} appends)`;
+    const label = `append after ${r.hours} h of lines (${(r.bytes / 1024 / 1024).toFixed(2)} MB, ${appends} appends, median of tens)`;
     figure(`${label}: median`, r.median, "ms", r.hours === 24 ? { under: 1 } : undefined);
     figure(`${label}: slowest`, r.max, "ms");
   }
