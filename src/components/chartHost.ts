@@ -57,6 +57,17 @@ export function changesOf(before: ChartOption | null, next: ChartOption): Partia
   return changes as Partial<ChartOption>;
 }
 
+/** An option's grid and axis lines alone: no labels, no names. */
+function bare(option: ChartOption): ChartOption {
+  const unlabelled = (axis: Record<string, unknown>) => ({ ...axis, name: "", axisLabel: { show: false } });
+  return { ...option, xAxis: unlabelled(option.xAxis), yAxis: unlabelled(option.yAxis) };
+}
+
+/** An axis with its labels and name, over one drawn `bare`. */
+function labelled(axis: Record<string, unknown>): Record<string, unknown> {
+  return { ...axis, axisLabel: { show: true, ...(axis.axisLabel as object | undefined) } };
+}
+
 /** What the browser tests reach of a mounted chart. */
 export interface ChartHandle {
   readonly kind: string;
@@ -136,16 +147,22 @@ export function useChart(kind: string, option: ChartOption | null, onTap?: TapHa
           made.setOption(next, settings);
         },
       };
-      // The library's first drawing is its heaviest: the frame (axes, titles) now, the data in the
-      // frame after, each within a frame's work.
+      // The library's first drawing is its heaviest: the grid and the axis lines now, their labels
+      // and names in the next frame, the data in the frame after, each within a frame's work.
       const initial = latest.current.option;
       if (initial) {
-        chart.current.draw({ ...initial, series: initial.series.map((one) => ({ ...one, data: [] })) });
+        chart.current.draw({ ...bare(initial), series: initial.series.map((one) => ({ ...one, data: [] })) });
         requestAnimationFrame(() => {
-          const now = latest.current.option;
-          if (gone || !chart.current || !now || applied.current === now) return;
-          applied.current = now;
-          chart.current.draw(uncopied({ ...now, graphic: [] }), { replaceMerge: ["graphic"] });
+          if (gone || !chart.current) return;
+          // The axes alone: data drawn meanwhile stays.
+          const axes = latest.current.option ?? initial;
+          chart.current.draw({ xAxis: labelled(axes.xAxis), yAxis: labelled(axes.yAxis) });
+          requestAnimationFrame(() => {
+            const now = latest.current.option;
+            if (gone || !chart.current || !now || applied.current === now) return;
+            applied.current = now;
+            chart.current.draw(uncopied({ ...now, graphic: [] }), { replaceMerge: ["graphic"] });
+          });
         });
       }
       unregister = register(handle);
