@@ -21,7 +21,10 @@ vi.mock("./chartEngine", () => ({
 const { useChart } = await import("./chartHost");
 
 let frames: FrameRequestCallback[] = [];
-const nextFrame = () => act(() => frames.splice(0).forEach((f) => f(0)));
+const nextFrame = () =>
+  act(() => {
+    for (const f of frames.splice(0)) f(0);
+  });
 
 beforeEach(() => {
   calls.length = 0;
