@@ -38,3 +38,13 @@ it("the first drawing done ahead: one instance, made once, which the first chart
   expect(place.contains(made[0].host)).toBe(true);
   expect(made[0].setOption).toHaveBeenLastCalledWith({ day: 1 });
 });
+
+it("a size that differs in fractions of a pixel (read another way) redraws nothing; a real change does", () => {
+  const pool = new ChartPool(8);
+  const lease = pool.take(document.createElement("div"), { width: 236, height: 118 });
+  lease.draw({ day: 1 });
+  lease.resize({ width: 236.3, height: 117.8 });
+  expect(made[0].resize).not.toHaveBeenCalled();
+  lease.resize({ width: 250, height: 118 });
+  expect(made[0].resize).toHaveBeenCalledWith({ width: 250, height: 118 });
+});

@@ -41,7 +41,9 @@ export class ChartPool {
     let wanted: Record<string, unknown> | null = null;
     let { width, height } = size;
     const fitTo = (p: Pooled) => {
-      if (width === p.width && height === p.height) return;
+      // The places' sizes are read in two ways (their box, an observer's entry) that differ in the
+      // last fractions of a pixel: no redraw for those.
+      if (Math.abs(width - p.width) < 0.5 && Math.abs(height - p.height) < 0.5) return;
       p.width = width;
       p.height = height;
       // Made at its first place's size, the instance keeps it until told another.
