@@ -1,12 +1,12 @@
 import { beforeEach, expect, it, vi } from "vitest";
 
-const made: { setOption: ReturnType<typeof vi.fn>; resize: ReturnType<typeof vi.fn>; host: HTMLElement }[] =
-  [];
+type Fn = ReturnType<typeof vi.fn>;
+const made: { setOption: Fn; resize: Fn; clear: Fn; host: HTMLElement }[] = [];
 vi.mock("./chartHost", () => {
   const engine = {
     echarts: {
       init: (host: HTMLElement) => {
-        const chart = { setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn(), host };
+        const chart = { setOption: vi.fn(), resize: vi.fn(), clear: vi.fn(), dispose: vi.fn(), host };
         made.push(chart);
         return chart;
       },
@@ -35,6 +35,8 @@ it("the first drawing done ahead: one instance, made once, which the first chart
   lease.draw({ day: 1 });
   expect(pool.made).toBe(1);
   expect(made[0].resize).toHaveBeenCalledWith({ width: 236, height: 118 });
+  // Emptied before it took the new size, so that the size did not redraw the day it showed.
+  expect(made[0].clear.mock.invocationCallOrder[0]).toBeLessThan(made[0].resize.mock.invocationCallOrder[0]);
   expect(place.contains(made[0].host)).toBe(true);
   expect(made[0].setOption).toHaveBeenLastCalledWith({ day: 1 });
 });
@@ -47,4 +49,8 @@ it("a size that differs in fractions of a pixel (read another way) redraws nothi
   expect(made[0].resize).not.toHaveBeenCalled();
   lease.resize({ width: 250, height: 118 });
   expect(made[0].resize).toHaveBeenCalledWith({ width: 250, height: 118 });
+  // Given back and taken by a card of the same size: kept as it is until the next day is drawn.
+  lease.release();
+  pool.take(document.createElement("div"), { width: 250.2, height: 118 });
+  expect(made[0].clear).not.toHaveBeenCalled();
 });

@@ -40,10 +40,11 @@ export class ChartPool {
     let gone = false;
     let wanted: Record<string, unknown> | null = null;
     let { width, height } = size;
+    // The places' sizes are read in two ways (their box, an observer's entry) that differ in the
+    // last fractions of a pixel: no redraw for those.
+    const fits = (p: Pooled) => Math.abs(width - p.width) < 0.5 && Math.abs(height - p.height) < 0.5;
     const fitTo = (p: Pooled) => {
-      // The places' sizes are read in two ways (their box, an observer's entry) that differ in the
-      // last fractions of a pixel: no redraw for those.
-      if (Math.abs(width - p.width) < 0.5 && Math.abs(height - p.height) < 0.5) return;
+      if (fits(p)) return;
       p.width = width;
       p.height = height;
       // Made at its first place's size, the instance keeps it until told another.
@@ -54,6 +55,8 @@ export class ChartPool {
       const reused = this.free.pop();
       pooled = reused ?? this.make(place, size, echarts.init);
       if (reused) place.appendChild(reused.host);
+      // A reused instance still shows another day: emptied first, its new size redraws nothing of it.
+      if (reused && !fits(reused)) reused.chart.clear();
       fitTo(pooled);
       if (wanted) pooled.chart.setOption(wanted);
     };
