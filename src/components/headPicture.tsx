@@ -2,25 +2,13 @@
 // picture at the address, covering the circle.
 
 import { useState } from "react";
-import { RequestApi } from "../api/requestApi";
 import { u } from "../platform/screen";
 import { IconFont } from "./iconfont";
 import { PictureOr } from "./pictureOr";
-import { loadablePicture } from "./pictures";
 import { SpinLoading } from "./spinLoading";
 import "./headPicture.css";
 
 export const PERSON_GLYPH = 0xe62c;
-
-/**
- * The address as loaded: while the network-failure flag is set, "?n=" and the milliseconds at which
- * it turned on go after it ("&n=" after an address that has a query already). One suffix per
- * failure episode: a suffix per draw would make every draw, and every load it causes, a new request.
- */
-export function bustedAddress(url: string): string {
-  if (!RequestApi.isException) return url;
-  return `${url}${url.includes("?") ? "&" : "?"}n=${RequestApi.failureSince}`;
-}
 
 export interface HeadPictureProps {
   url: string | null | undefined;
@@ -49,8 +37,6 @@ export function HeadPicture({
   onClick,
 }: HeadPictureProps) {
   const box = { width: u(size), height: u(size) };
-  const safe = loadablePicture(url);
-  const address = safe ? (bust ? bustedAddress(safe) : safe) : "";
   const [loaded, setLoaded] = useState<string | null>(null);
   const empty = (
     <div
@@ -64,7 +50,7 @@ export function HeadPicture({
     </div>
   );
   return (
-    <PictureOr address={address} placeholder={empty}>
+    <PictureOr address={url} bust={bust} placeholder={empty}>
       {(src, onError) => (
         <div className="qb-head-picture" style={box} data-testid={testId} onClick={onClick}>
           <img

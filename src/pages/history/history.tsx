@@ -1,6 +1,5 @@
 import { IconFont } from "../../components/iconfont";
 import { PictureImg } from "../../components/pictureOr";
-import { loadablePicture } from "../../components/pictures";
 import { u, useScreen } from "../../platform/screen";
 import { usePageState } from "../../screen/usePageState";
 import { DateView } from "./children/dayView";
@@ -19,7 +18,7 @@ export function headImg(picture: string, height: number, width: number, iconSize
   );
   return (
     <PictureImg
-      address={loadablePicture(picture)}
+      address={picture}
       placeholder={empty}
       className="qb-history-avatar"
       style={box}

@@ -1,7 +1,6 @@
 import { glyphs } from "../../components/fieldGlyphs";
 import { TextField, WideButton } from "../../components/fields";
 import { PictureImg } from "../../components/pictureOr";
-import { loadablePicture } from "../../components/pictures";
 import { appGreen } from "../../components/theme";
 import { u, useScreen } from "../../platform/screen";
 import { useNotifier, usePageState } from "../../screen/usePageState";
@@ -22,7 +21,7 @@ export function getHeadImg(picture: string | null | undefined, size: number) {
   );
   return (
     <PictureImg
-      address={loadablePicture(picture)}
+      address={picture}
       placeholder={empty}
       className="qb-head"
       style={box}

@@ -1,10 +1,8 @@
 import { QB } from "../../commons/qb";
 import { FieldError } from "../../components/fields";
-import { bustedAddress } from "../../components/headPicture";
 import { IconFont } from "../../components/iconfont";
 import { MessageBox } from "../../components/messageBox";
 import { PictureImg } from "../../components/pictureOr";
-import { loadablePicture } from "../../components/pictures";
 import { showDialog } from "../../platform/dialogs";
 import { useTopPageId } from "../../platform/navigation";
 import { u } from "../../platform/screen";
@@ -21,11 +19,11 @@ export function getHeadImg(
   width: number,
   iconSize: number,
 ) {
-  const address = loadablePicture(picture);
   return (
     <div className="qb-head-box" style={{ height: u(height), width: u(width) }}>
       <PictureImg
-        address={address && bustedAddress(address)}
+        address={picture}
+        bust
         placeholder={<IconFont code={0xe62c} size={u(iconSize * 0.8)} color="#8A8A8A" />}
         alt="头像"
       />

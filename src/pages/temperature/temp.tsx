@@ -4,10 +4,8 @@ import { PullToRefresh } from "antd-mobile";
 import { lazy, type ReactNode, Suspense, useState } from "react";
 import { Log } from "../../commons/log";
 import { QB } from "../../commons/qb";
-import { bustedAddress } from "../../components/headPicture";
 import { IconFont } from "../../components/iconfont";
 import { PictureOr } from "../../components/pictureOr";
-import { loadablePicture } from "../../components/pictures";
 import { SpinLoading } from "../../components/spinLoading";
 import { useNavigator } from "../../platform/navigation";
 import { u } from "../../platform/screen";
@@ -20,14 +18,13 @@ import "./temp.css";
 export function HeadImg({ url: picture }: { url: string | null | undefined }) {
   const [loaded, setLoaded] = useState(false);
   const box = { width: u(78), height: u(78) };
-  const url = loadablePicture(picture);
   const empty = (
     <div className="qb-temp-head qb-temp-head-empty" style={box}>
       <IconFont code={0xe62c} size={u(56)} color="#9e9e9e" />
     </div>
   );
   return (
-    <PictureOr address={url && bustedAddress(url)} placeholder={empty}>
+    <PictureOr address={picture} bust placeholder={empty}>
       {(src, onError) => (
         <div className="qb-temp-head" style={box}>
           {!loaded && <SpinLoading className="qb-temp-head-ring" style={{ "--size": u(40) }} color="white" />}
