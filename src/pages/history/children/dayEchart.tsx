@@ -141,6 +141,34 @@ function nearnessOf(root: HTMLElement | null): IntersectionObserver {
   return near;
 }
 
+/** A card's own visibility as the browser last told it, and how its chart follows a change. */
+const visibilityOf = new WeakMap<Element, { shown: boolean; follow(): void }>();
+const following = new WeakSet<EventTarget>();
+
+/**
+ * One listener per list for the visibility changes of its cards and of their pages (one on each
+ * card and page would hear every change of a card ten times over). A skipped page tells nothing
+ * more to the cards inside, so a page's change is followed by each of its cards.
+ */
+function followVisibility(list: EventTarget): void {
+  if (following.has(list)) return;
+  following.add(list);
+  list.addEventListener(
+    "contentvisibilityautostatechange",
+    (event) => {
+      const target = event.target as Element;
+      const card = visibilityOf.get(target);
+      if (card) {
+        card.shown = !(event as Event & { skipped: boolean }).skipped;
+        card.follow();
+      } else if (target.classList.contains("qb-day-page")) {
+        for (const child of target.children) visibilityOf.get(child)?.follow();
+      }
+    },
+    { capture: true },
+  );
+}
+
 function sizesOf(): ResizeObserver {
   sizes ??= new ResizeObserver((entries) => {
     for (const entry of entries) watched.get(entry.target)?.resized(sizeOf(entry.contentRect));
@@ -193,26 +221,19 @@ export const DayEchart = memo(function DayEchart({ dataList }: { dataList: reado
     // The browser already tells when a card that skips its rendering off the view comes near
     // (content-visibility): no observer of our own has to watch a year of cards.
     if ("oncontentvisibilityautostatechange" in card) {
-      // A card is near while it is not skipped and no page of cards around it is: a skipped page
-      // tells nothing more to the cards inside, so its changes are followed too.
-      const page = card.parentElement?.closest(".qb-day-page") ?? null;
-      let cardShown = false;
-      const follow = () => {
-        const isNear = cardShown && card.checkVisibility({ contentVisibilityAuto: true });
-        watched.get(el)?.near(isNear, isNear ? sizeOf(el.getBoundingClientRect()) : { width: 0, height: 0 });
+      const visibility = {
+        shown: false,
+        // A card is near while it is not skipped and no page of cards around it is.
+        follow: () => {
+          const isNear = visibility.shown && card.checkVisibility({ contentVisibilityAuto: true });
+          const size = isNear ? sizeOf(el.getBoundingClientRect()) : { width: 0, height: 0 };
+          watched.get(el)?.near(isNear, size);
+        },
       };
-      const onCard = (event: Event) => {
-        cardShown = !(event as Event & { skipped: boolean }).skipped;
-        follow();
-      };
-      const onPage = (event: Event) => {
-        if (event.target === page) follow();
-      };
-      card.addEventListener("contentvisibilityautostatechange", onCard);
-      page?.addEventListener("contentvisibilityautostatechange", onPage);
+      visibilityOf.set(card, visibility);
+      followVisibility(root?.current ?? document);
       return () => {
-        card.removeEventListener("contentvisibilityautostatechange", onCard);
-        page?.removeEventListener("contentvisibilityautostatechange", onPage);
+        visibilityOf.delete(card);
         watched.delete(el);
         drop();
       };

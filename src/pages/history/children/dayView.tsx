@@ -21,12 +21,14 @@ function SymptomSummaryView({ record }: { record: DayRecord }) {
   return (
     <div className="qb-day-icons" data-testid="day-symptom-icons">
       {summary.icons.map((icon) => (
-        <IconFont key={icon.name} code={icon.code} size={u(48)} color={icon.colour} />
+        <IconFont key={icon.name} code={icon.code} color={icon.colour} className="qb-day-icon" />
       ))}
     </div>
   );
 }
 
+// The cards' sizes and colours are in the style sheet: a year of cards shares them, where styles
+// written on each element would be read and resolved again for every card.
 const DayCard = memo(function DayCard({
   record,
   points,
@@ -41,40 +43,34 @@ const DayCard = memo(function DayCard({
   const max = typeof record.maxTemperature === "number" ? record.maxTemperature : 0;
   const { sign, digits } = tempParts(max);
   return (
-    <div className="qb-day-card" data-testid="day-card" style={{ margin: `${u(20)} ${u(24)} 0` }}>
-      <button
-        type="button"
-        className="qb-day-date"
-        data-testid="day-date"
-        style={{ height: u(84), fontSize: u(30), padding: `0 ${u(28)}` }}
-        onClick={() => onOpen(index)}
-      >
+    <div className="qb-day-card" data-testid="day-card">
+      <button type="button" className="qb-day-date" data-testid="day-date" onClick={() => onOpen(index)}>
         <span>{record.dayTime}</span>
-        <IconFont code={0xe62b} size={u(32)} color="#bbb" style={{ transform: "rotate(0.75turn)" }} />
+        <IconFont code={0xe62b} color="#bbb" className="qb-day-open" />
       </button>
       <div className="qb-day-rule" />
-      <div className="qb-day-body" style={{ height: u(230) }}>
-        <div className="qb-day-temp" style={{ width: u(250) }}>
-          <span style={{ fontSize: u(26), color: textGrey }}>最高体温</span>
-          <span className="qb-day-temp-line" style={{ marginTop: u(14) }}>
-            <sup className="qb-day-temp-sign" data-testid="day-temp-sign" style={{ fontSize: u(24) }}>
+      <div className="qb-day-body">
+        <div className="qb-day-temp">
+          <span className="qb-day-temp-title">最高体温</span>
+          <span className="qb-day-temp-line">
+            <sup className="qb-day-temp-sign" data-testid="day-temp-sign">
               {sign}
             </sup>
-            <span className="qb-day-temp-value" data-testid="day-temp" style={{ fontSize: u(50) }}>
+            <span className="qb-day-temp-value" data-testid="day-temp">
               {`${digits} `}
             </span>
-            <sup style={{ fontSize: u(24) }}>℃</sup>
+            <sup className="qb-day-temp-unit">℃</sup>
           </span>
         </div>
         <DayEchart dataList={points} />
       </div>
       <div className="qb-day-rule" />
-      <div className="qb-day-symptoms" style={{ minHeight: u(100), padding: `0 ${u(28)}`, fontSize: u(26) }}>
-        <div className="qb-day-symptom-title" style={{ fontSize: u(24), color: textGrey }}>
+      <div className="qb-day-symptoms">
+        <div className="qb-day-symptom-title">
           <span>症状</span>
           <span>示意</span>
         </div>
-        <div className="qb-day-vrule" style={{ height: u(50), margin: `0 ${u(24)}` }} />
+        <div className="qb-day-vrule" />
         <div className="qb-day-summary" data-testid="day-summary">
           <SymptomSummaryView record={record} />
         </div>

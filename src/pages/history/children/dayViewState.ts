@@ -262,6 +262,9 @@ export class DateViewState extends PageState {
         record.dayTime = dateText(record.today);
         record.syptoms = symptomEntries(record.symptom);
         points = dayPoints(record.temperatures);
+        // The readings live on as the card's points: the record lets go of its copy, which a
+        // year of days would keep twice over.
+        delete record.temperatures;
         this.pointsOf.set(record, points);
       }
       this.chartPoints.push(points);
