@@ -121,3 +121,17 @@ test("a logged-in start fetches the home's pictures while its family query is on
   await expect(routePage(page, "index")).toBeVisible();
   await expect(page.getByTestId("device-product")).toBeVisible();
 });
+
+test("the history tab's code, and then its charts' library, come in idle moments after the home", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    const name = new URL(request.url()).pathname.split("/").pop() ?? "";
+    if (/^(history|chartEngine)-.*\.js$/.test(name)) asked.push(name.split("-")[0]);
+  });
+  await openAs(page, await makeScenario(page, {}));
+  await expect(routePage(page, "index")).toBeVisible();
+  await expect.poll(() => asked, { timeout: 15_000 }).toEqual(["history", "chartEngine"]);
+  await expect(page.getByTestId("page-history")).toBeHidden();
+});

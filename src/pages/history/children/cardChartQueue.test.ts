@@ -31,6 +31,9 @@ function page() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The chart library, there from the start. */
+const ready = { loaded: () => true, load: () => Promise.resolve() };
+
 /** Frames drawn by hand: what waits for the next one runs when the test says. */
 function frames() {
   const waiting: (() => void)[] = [];
@@ -48,26 +51,28 @@ describe("the day cards' chart queue", () => {
   /** A queue whose charts each take `cost` ms, and what it drew. */
   function costly(cost: number, count: number) {
     const idle = slices();
-    const queue = new CardChartQueue(idle.schedule);
+    const queue = new CardChartQueue(idle.schedule, undefined, ready);
     const drawn: number[] = [];
-    let now = 0;
-    vi.spyOn(performance, "now").mockImplementation(() => now);
+    const clock = { now: 0 };
+    vi.spyOn(performance, "now").mockImplementation(() => clock.now);
     for (let n = 1; n <= count; n++) {
       queue.add(() => {
-        now += cost;
+        clock.now += cost;
         drawn.push(n);
       });
     }
-    return { idle, drawn };
+    return { idle, drawn, queue, clock };
   }
 
-  it("draws in idle moments while they have room for what the last chart took", () => {
+  it("draws in idle moments while they have room for what the last chart took; the first is taken to be slow", () => {
     const { idle, drawn } = costly(10, 6);
     expect(idle.pending).toBe(1);
-    // 25 ms: the first chart, then 15 ms left for the second, then 5: not enough for a third.
+    idle.run(39);
+    expect(drawn).toEqual([]);
+    // 45 ms: the first chart, then 35, 25 and 15 ms left for the next three, then 5: not enough.
+    idle.run(45);
+    expect(drawn).toEqual([1, 2, 3, 4]);
     idle.run(25);
-    expect(drawn).toEqual([1, 2]);
-    idle.run(50);
     expect(drawn).toEqual([1, 2, 3, 4, 5, 6]);
     expect(idle.pending).toBe(0);
   });
@@ -97,13 +102,35 @@ describe("the day cards' chart queue", () => {
     expect(drawn).toEqual([1, 2]);
   });
 
+  it("while the list moves, a chart only where the whole of the last one fits, none because the wait ran out", () => {
+    const { idle, drawn, queue, clock } = costly(45, 4);
+    idle.run(50);
+    expect(drawn).toEqual([1]);
+    queue.moved();
+    // At rest, 41 ms would do (a slow chart asks for at most 40); moving, they would not.
+    idle.run(41);
+    idle.run(0, true);
+    expect(drawn).toEqual([1]);
+    idle.run(46);
+    expect(drawn).toEqual([1, 2]);
+    queue.moved();
+    clock.now += 199;
+    idle.run(0, true);
+    expect(drawn).toEqual([1, 2]);
+    // Rested: as before.
+    clock.now += 1;
+    idle.run(41);
+    idle.run(0, true);
+    expect(drawn).toEqual([1, 2, 3, 4]);
+  });
+
   it.each([
     ["answered", true],
     ["refused", false],
   ])("waits while a page is out, and once it is %s, for the frame that shows it", async (_what, ok) => {
     const idle = slices();
     const frame = frames();
-    const queue = new CardChartQueue(idle.schedule, frame.after);
+    const queue = new CardChartQueue(idle.schedule, frame.after, ready);
     const drawn: string[] = [];
     const out = page();
     queue.holdFor(out.promise);
@@ -120,7 +147,7 @@ describe("the day cards' chart queue", () => {
   it("a moment that was already asked for when a page went out draws nothing, and the next waits for the page", async () => {
     const idle = slices();
     const frame = frames();
-    const queue = new CardChartQueue(idle.schedule, frame.after);
+    const queue = new CardChartQueue(idle.schedule, frame.after, ready);
     const drawn: string[] = [];
     queue.add(() => drawn.push("a"));
     const out = page();
@@ -138,7 +165,7 @@ describe("the day cards' chart queue", () => {
   it("two pages out: the charts wait for both", async () => {
     const idle = slices();
     const frame = frames();
-    const queue = new CardChartQueue(idle.schedule, frame.after);
+    const queue = new CardChartQueue(idle.schedule, frame.after, ready);
     const first = page();
     const second = page();
     queue.holdFor(first.promise);
@@ -154,9 +181,35 @@ describe("the day cards' chart queue", () => {
     expect(idle.pending).toBe(1);
   });
 
+  it.each([
+    ["comes", true],
+    ["fails to come", false],
+  ])(
+    "charts asked for before the chart library is there wait until it %s, and the frame after",
+    async (_what, comes) => {
+      const idle = slices();
+      const frame = frames();
+      const library = page();
+      const queue = new CardChartQueue(idle.schedule, frame.after, {
+        loaded: () => null,
+        load: () => library.promise,
+      });
+      const drawn: string[] = [];
+      queue.add(() => drawn.push("a"));
+      queue.add(() => drawn.push("b"));
+      expect(idle.pending).toBe(0);
+      library.settle(comes);
+      await flush();
+      expect(idle.pending).toBe(0);
+      frame.draw();
+      idle.run(45);
+      expect(drawn).toEqual(["a", "b"]);
+    },
+  );
+
   it("a cancelled chart is not drawn", () => {
     const idle = slices();
-    const queue = new CardChartQueue(idle.schedule);
+    const queue = new CardChartQueue(idle.schedule, undefined, ready);
     const drawn: string[] = [];
     const cancel = queue.add(() => drawn.push("a"));
     queue.add(() => drawn.push("b"));

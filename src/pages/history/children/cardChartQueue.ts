@@ -1,6 +1,7 @@
-// When the day cards' charts are drawn: in idle moments with room for one, and never while a page of
-// the list is out, so that a chart does not hold the reply the user waits for, nor the frame of a
-// scroll that comes meanwhile.
+// When the day cards' charts are drawn: in idle moments with room for one, never while a page of
+// the list is out, and while the list moves only where one fits whole, so that a chart holds
+// neither the reply the user waits for nor the scroll the user makes.
+import { loadChartEngine, loadedChartEngine } from "../../../components/chartHost";
 import { type IdleMoment, whenIdle } from "../../../platform/tasks";
 
 /** Runs `work` at an idle moment of the browser. */
@@ -13,8 +14,18 @@ const BUSY_WAIT_MS = 1000;
  * a chart that takes longer on a slow phone is still drawn once the page rests.
  */
 const MOST_ROOM_MS = 40;
+/** The list rests once it has not moved for this long. */
+const SCROLL_REST_MS = 200;
 
 const idleWait: IdleWait = (work) => void whenIdle(work, BUSY_WAIT_MS);
+
+/** The chart library, which the charts need and which may still be on its way. */
+export interface ChartLibrary {
+  loaded(): unknown;
+  load(): Promise<unknown>;
+}
+
+const chartLibrary: ChartLibrary = { loaded: loadedChartEngine, load: loadChartEngine };
 
 const nextFrame = (then: () => void) => {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => then());
@@ -26,12 +37,19 @@ export class CardChartQueue {
   private scheduled = false;
   /** Pages of the list still out. */
   private out = 0;
-  /** What the last chart took (ms): an idle moment with less time left draws none. */
-  private lastCost = 0;
+  /**
+   * What the last chart took (ms): an idle moment with less time left draws none. Before the
+   * first, a chart is taken to be a slow one (the library's first drawing is its slowest).
+   */
+  private lastCost = MOST_ROOM_MS;
+  /** When the list last moved (performance.now()). */
+  private movedAt = Number.NEGATIVE_INFINITY;
+  private libraryAsked = false;
 
   constructor(
     private readonly wait: IdleWait = idleWait,
     private readonly afterFrame: (then: () => void) => void = nextFrame,
+    private readonly library: ChartLibrary = chartLibrary,
   ) {}
 
   /** Draws `draw` in idle time; answers a cancel. */
@@ -42,8 +60,9 @@ export class CardChartQueue {
   }
 
   /**
-   * The charts wait until `page` (a page of the list asked for) settles, however it settles, and
-   * the frame after it is drawn: the cards it brings are shown before any chart.
+   * The charts wait until `page` (a page of the list asked for, or the chart library on its way)
+   * settles, however it settles, and the frame after it is drawn: the cards it brings are shown
+   * before any chart, and charts held for the library do not all come at once when it is there.
    */
   holdFor(page: Promise<unknown>): void {
     this.out++;
@@ -55,8 +74,25 @@ export class CardChartQueue {
     page.then(done, done);
   }
 
+  /**
+   * The list moved. Until it rests, a chart is drawn only in an idle moment with room for all
+   * that the last one took, and never only because the wait ran out: on a slow phone a chart
+   * takes longer than the moments between scroll steps, and one drawn anyway would hold the next.
+   */
+  moved(): void {
+    this.movedAt = performance.now();
+  }
+
   private wake(): void {
     if (this.scheduled || this.out > 0 || this.waiting.size === 0) return;
+    // Charts asked for before the library is there wait for it like for a page: drawn as it came,
+    // the charts near the view would all be drawn at once. Asked once; a library that failed to
+    // come is asked again by each chart.
+    if (!this.libraryAsked && !this.library.loaded()) {
+      this.libraryAsked = true;
+      this.holdFor(this.library.load());
+      return;
+    }
     this.scheduled = true;
     this.wait((moment) => this.drawSome(moment));
   }
@@ -64,10 +100,12 @@ export class CardChartQueue {
   private drawSome(moment: IdleMoment): void {
     this.scheduled = false;
     if (this.out > 0) return;
-    // A page busy for a long while still gets one chart.
-    let forced = moment.didTimeout;
+    const moving = performance.now() - this.movedAt < SCROLL_REST_MS;
+    // A page busy for a long while still gets one chart, once the list rests.
+    let forced = moment.didTimeout && !moving;
     for (const next of this.waiting) {
-      if (!forced && moment.timeRemaining() < Math.min(this.lastCost, MOST_ROOM_MS)) break;
+      const room = moving ? this.lastCost : Math.min(this.lastCost, MOST_ROOM_MS);
+      if (!forced && moment.timeRemaining() < room) break;
       forced = false;
       this.waiting.delete(next);
       const start = performance.now();

@@ -1,6 +1,7 @@
 // The small chart of a day card: the day's readings against the hours, with the 37.5 °C line.
 import { createContext, memo, useContext, useEffect, useRef } from "react";
 import type { LineQB } from "../../../commons/qb";
+import { uncopied } from "../../../components/chartHost";
 import { type ChartLease, ChartPool } from "../../../components/chartPool";
 import { isolatedPoints } from "../../../components/curvePoints";
 import { cardCharts } from "./cardChartQueue";
@@ -192,7 +193,7 @@ export const DayEchart = memo(function DayEchart({ dataList }: { dataList: reado
       cancel = cardCharts.add(() => {
         cancel = null;
         chart = dayCharts.take(el, size);
-        chart.draw(dayChartOption(dataList));
+        chart.draw(uncopied(dayChartOption(dataList)));
         sizesOf().observe(el);
         el.dataset.live = "1";
       });

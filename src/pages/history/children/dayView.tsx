@@ -1,12 +1,13 @@
 import { PullToRefresh } from "antd-mobile";
 import { memo, useCallback, useEffect, useRef } from "react";
 import type { LineQB } from "../../../commons/qb";
-import { loadChartEngine } from "../../../components/chartHost";
+import { loadChartEngine, uncopied } from "../../../components/chartHost";
 import { IconFont } from "../../../components/iconfont";
 import { EndRowView } from "../../../components/pager";
 import { picture } from "../../../components/pictures";
 import { textGrey } from "../../../components/theme";
 import { u } from "../../../platform/screen";
+import { whenIdle } from "../../../platform/tasks";
 import { usePageState } from "../../../screen/usePageState";
 import { symptomSummary, tempParts } from "../historyData";
 import { ChartScrollRoot, DayEchart, dayChartOption, dayCharts } from "./dayEchart";
@@ -114,6 +115,9 @@ function pagesOf(count: number): number[] {
   return firsts;
 }
 
+/** The chart library is fetched once the browser is idle, or this long after the list is made. */
+const ENGINE_IDLE_WAIT_MS = 5000;
+
 /** About a card chart's size on a phone; the first card's chart is fitted to its own. */
 const CARD_CHART_SIZE = { width: 220, height: 120 };
 
@@ -122,24 +126,21 @@ export function DateView() {
   const state = usePageState((navigator) => new DateViewState(navigator));
   const scroller = useRef<HTMLDivElement>(null);
   const open = useCallback((index: number) => state.openDay(index), [state]);
-  // Scrolled to its very end, the list asks for its next page in the scroll event itself: the end
-  // row's observer would report it only after the next layout of the list.
   const onScroll = useCallback(
     (event: React.UIEvent<HTMLDivElement>) => {
       const list = event.currentTarget;
-      if (state.dayRecords.length > 0 && list.scrollTop + list.clientHeight >= list.scrollHeight - 1) {
-        state.pager.arrive();
-      }
+      state.scrolled(list.scrollTop + list.clientHeight >= list.scrollHeight - 1);
     },
     [state],
   );
-  // The cards' chart library is fetched beside the list's first page, and its first drawing done
-  // while that page is on its way, so that neither waits for the cards.
+  // The cards' chart library comes in an idle moment after the list's own code, and its first
+  // drawing is done while the list's first page is on its way, so that neither waits for the cards.
+  useEffect(() => whenIdle(() => void loadChartEngine().catch(() => undefined), ENGINE_IDLE_WAIT_MS), []);
   const asking = state.dataTotal < 0 && state.dayRecords.length === 0 && state.pager.busy;
   useEffect(() => {
     if (!asking) return;
     loadChartEngine().then(
-      () => dayCharts.prepare(CARD_CHART_SIZE, dayChartOption([])),
+      () => dayCharts.prepare(CARD_CHART_SIZE, uncopied(dayChartOption([]))),
       () => undefined,
     );
   }, [asking]);

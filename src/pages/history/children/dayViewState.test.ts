@@ -45,6 +45,7 @@ let state: DateViewState;
 const toast = vi.fn();
 const pushNamed = vi.fn(async () => undefined);
 const holdFor = vi.fn();
+const moved = vi.fn();
 
 function makeState(): DateViewState {
   const getHistoryDay = vi.fn(
@@ -65,7 +66,7 @@ function makeState(): DateViewState {
   );
   const s = new DateViewState(
     { pushNamed, pushNamedAndRemoveAll: vi.fn(), pop: vi.fn() },
-    { tempApi: { getHistoryDay } as never, toast, charts: { holdFor } },
+    { tempApi: { getHistoryDay } as never, toast, charts: { holdFor, moved } },
   );
   s.initState();
   return s;
@@ -77,6 +78,7 @@ beforeEach(async () => {
   pushNamed.mockClear();
   toast.mockClear();
   holdFor.mockClear();
+  moved.mockClear();
   QB.me().loginUser = new FamilyNumberQB("1", "13900000001", "妈妈", "p1", "13900000001");
   QB.me().currentFamily = { familyId: "f1", members };
   await Config.me().setString("defaultFamilyId", "f1");
@@ -98,6 +100,9 @@ describe("loading", () => {
   it("sends nothing at creation and shows the loading view", () => {
     expect(calls).toEqual([]);
     expect(state.dataTotal).toBe(-1);
+    // Nor for a scroll before there are cards.
+    state.scrolled(true);
+    expect(calls).toEqual([]);
   });
 
   it.each([
@@ -195,6 +200,14 @@ describe("further pages", () => {
     expect(settled).toBe(false);
     await calls[1].answer(page(10, 10));
     expect(settled).toBe(true);
+  });
+
+  it("a scroll tells the cards' charts; one to the very end asks for the next page", () => {
+    state.scrolled(false);
+    expect(calls).toHaveLength(1);
+    state.scrolled(true);
+    expect(calls.map((c) => c.params.currentPage)).toEqual(["1", "2"]);
+    expect(moved).toHaveBeenCalledTimes(2);
   });
 
   it("a day count the pages cannot reach ends with the last page", async () => {

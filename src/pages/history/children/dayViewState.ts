@@ -26,8 +26,8 @@ export interface DayRecord extends Record<string, unknown> {
 export interface DateViewDeps {
   tempApi: Pick<TempApi, "getHistoryDay">;
   toast: ToastFn;
-  /** The cards' charts, which wait while a page is out. */
-  charts: Pick<CardChartQueue, "holdFor">;
+  /** The cards' charts, which wait while a page is out and while the list moves. */
+  charts: Pick<CardChartQueue, "holdFor" | "moved">;
 }
 
 export const PAGE_SIZE = 10;
@@ -269,6 +269,15 @@ export class DateViewState extends PageState {
       }
       this.chartPoints.push(points);
     }
+  }
+
+  /**
+   * The list scrolled, `atEnd` when to its very end: there it asks for its next page in the scroll
+   * event itself (the end row's observer would report it only after the next layout of the list).
+   */
+  scrolled(atEnd: boolean): void {
+    this.deps.charts.moved();
+    if (atEnd) this.pager.arrive();
   }
 
   /** Pull-to-refresh: from page 1 again; the indicator ends once the request is sent. */
