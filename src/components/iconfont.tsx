@@ -421,11 +421,17 @@ export interface IconFontProps {
   className?: string;
   style?: CSSProperties;
   onClick?: () => void;
+  /**
+   * Degrees to turn the glyph by, inside its drawing: a turn in the style would make the browser
+   * keep a transform of its own for each copy, which a long list of them pays for.
+   */
+  turn?: number;
 }
 
 /** One glyph of the table at the given size and colour. */
-export function IconFont({ code, size = "1em", color, className, style, onClick }: IconFontProps) {
+export function IconFont({ code, size = "1em", color, className, style, onClick, turn }: IconFontProps) {
   const glyph = glyphTable.get(code);
+  const drawing = glyph ? glyph.draw : missing;
   return (
     <svg
       viewBox="0 0 24 24"
@@ -437,7 +443,7 @@ export function IconFont({ code, size = "1em", color, className, style, onClick 
       aria-hidden="true"
       onClick={onClick}
     >
-      {glyph ? glyph.draw : missing}
+      {turn ? <g transform={`rotate(${turn} 12 12)`}>{drawing}</g> : drawing}
     </svg>
   );
 }

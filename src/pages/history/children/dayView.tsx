@@ -47,7 +47,7 @@ const DayCard = memo(function DayCard({
     <div className="qb-day-card" data-testid="day-card">
       <button type="button" className="qb-day-date" data-testid="day-date" onClick={() => onOpen(index)}>
         <span>{record.dayTime}</span>
-        <IconFont code={0xe62b} color="#bbb" className="qb-day-open" />
+        <IconFont code={0xe62b} color="#bbb" turn={270} className="qb-day-open" />
       </button>
       <div className="qb-day-rule" />
       <div className="qb-day-body">
