@@ -1,19 +1,21 @@
 // The one chart instance each mounted chart view keeps. The chart library comes with the first
-// chart that is drawn, so a screen without charts never loads it.
+// chart that is drawn, or in idle time ahead of charts a screen knows will come, never with a
+// screen's first drawing.
 import { useEffect, useRef } from "react";
 import { setAsPrimitive } from "zrender/lib/core/util.js";
-import { loadOnce } from "../platform/lazyPage";
+import { loadOnce, type OnceLoaded } from "../platform/lazyPage";
 import type { ChartInstance } from "./chartEngine";
 import type { ChartOption } from "./chartOptions";
 
 type Engine = typeof import("./chartEngine");
-const engine = loadOnce<Engine>(() => import("./chartEngine"));
+/** The chart library: `load` fetches it once (a failed fetch is tried again), `loaded` has it. */
+export const chartEngine: OnceLoaded<Engine> = loadOnce<Engine>(() => import("./chartEngine"));
 
 /** The chart library, fetched once; a failed fetch is tried again at the next call. */
-export const loadChartEngine = engine.load;
+export const loadChartEngine = chartEngine.load;
 
 /** The chart library once it is there, for work that must not wait a turn for it. */
-export const loadedChartEngine = engine.loaded;
+export const loadedChartEngine = chartEngine.loaded;
 
 /**
  * The option as the library gets it. The library copies every option and walks every data item of

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { OnceLoaded } from "../../../platform/lazyPage";
 import type { IdleMoment } from "../../../platform/tasks";
 import { CardChartQueue } from "./cardChartQueue";
 
@@ -43,6 +44,14 @@ function frames() {
       for (const then of waiting.splice(0)) then();
     },
   };
+}
+
+/** A queue with idle moments and frames given by hand, and what it drew. */
+function framedQueue(library: OnceLoaded<unknown> = ready) {
+  const idle = slices();
+  const frame = frames();
+  const queue = new CardChartQueue(idle.schedule, frame.after, library);
+  return { idle, frame, queue, drawn: [] as string[] };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -128,10 +137,7 @@ describe("the day cards' chart queue", () => {
     ["answered", true],
     ["refused", false],
   ])("waits while a page is out, and once it is %s, for the frame that shows it", async (_what, ok) => {
-    const idle = slices();
-    const frame = frames();
-    const queue = new CardChartQueue(idle.schedule, frame.after, ready);
-    const drawn: string[] = [];
+    const { idle, frame, queue, drawn } = framedQueue();
     const out = page();
     queue.holdFor(out.promise);
     queue.add(() => drawn.push("a"));
@@ -145,10 +151,7 @@ describe("the day cards' chart queue", () => {
   });
 
   it("a moment that was already asked for when a page went out draws nothing, and the next waits for the page", async () => {
-    const idle = slices();
-    const frame = frames();
-    const queue = new CardChartQueue(idle.schedule, frame.after, ready);
-    const drawn: string[] = [];
+    const { idle, frame, queue, drawn } = framedQueue();
     queue.add(() => drawn.push("a"));
     const out = page();
     queue.holdFor(out.promise);
@@ -163,9 +166,7 @@ describe("the day cards' chart queue", () => {
   });
 
   it("two pages out: the charts wait for both", async () => {
-    const idle = slices();
-    const frame = frames();
-    const queue = new CardChartQueue(idle.schedule, frame.after, ready);
+    const { idle, frame, queue } = framedQueue();
     const first = page();
     const second = page();
     queue.holdFor(first.promise);
@@ -187,14 +188,8 @@ describe("the day cards' chart queue", () => {
   ])(
     "charts asked for before the chart library is there wait until it %s, and the frame after",
     async (_what, comes) => {
-      const idle = slices();
-      const frame = frames();
       const library = page();
-      const queue = new CardChartQueue(idle.schedule, frame.after, {
-        loaded: () => null,
-        load: () => library.promise,
-      });
-      const drawn: string[] = [];
+      const { idle, frame, queue, drawn } = framedQueue({ loaded: () => null, load: () => library.promise });
       queue.add(() => drawn.push("a"));
       queue.add(() => drawn.push("b"));
       expect(idle.pending).toBe(0);

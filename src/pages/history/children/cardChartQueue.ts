@@ -1,7 +1,8 @@
 // When the day cards' charts are drawn: in idle moments with room for one, never while a page of
 // the list is out, and while the list moves only where one fits whole, so that a chart holds
 // neither the reply the user waits for nor the scroll the user makes.
-import { loadChartEngine, loadedChartEngine } from "../../../components/chartHost";
+import { chartEngine } from "../../../components/chartHost";
+import type { OnceLoaded } from "../../../platform/lazyPage";
 import { type IdleMoment, whenIdle } from "../../../platform/tasks";
 
 /** Runs `work` at an idle moment of the browser. */
@@ -18,14 +19,6 @@ const MOST_ROOM_MS = 40;
 const SCROLL_REST_MS = 200;
 
 const idleWait: IdleWait = (work) => void whenIdle(work, BUSY_WAIT_MS);
-
-/** The chart library, which the charts need and which may still be on its way. */
-export interface ChartLibrary {
-  loaded(): unknown;
-  load(): Promise<unknown>;
-}
-
-const chartLibrary: ChartLibrary = { loaded: loadedChartEngine, load: loadChartEngine };
 
 const nextFrame = (then: () => void) => {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => then());
@@ -49,7 +42,8 @@ export class CardChartQueue {
   constructor(
     private readonly wait: IdleWait = idleWait,
     private readonly afterFrame: (then: () => void) => void = nextFrame,
-    private readonly library: ChartLibrary = chartLibrary,
+    /** The chart library, which the charts need and which may still be on its way. */
+    private readonly library: OnceLoaded<unknown> = chartEngine,
   ) {}
 
   /** Draws `draw` in idle time; answers a cancel. */

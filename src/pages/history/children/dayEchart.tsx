@@ -144,30 +144,26 @@ function nearnessOf(root: HTMLElement | null): IntersectionObserver {
 
 /** A card's own visibility as the browser last told it, and how its chart follows a change. */
 const visibilityOf = new WeakMap<Element, { shown: boolean; follow(): void }>();
-const following = new WeakSet<EventTarget>();
 
 /**
- * One listener per list for the visibility changes of its cards and of their pages (one on each
- * card and page would hear every change of a card ten times over). A skipped page tells nothing
- * more to the cards inside, so a page's change is followed by each of its cards.
+ * The cards' charts follow the visibility changes of the cards in `list`, and of their pages,
+ * through one listener (one on each card and page would hear every change of a card ten times
+ * over). A skipped page tells nothing more to the cards inside, so a page's change is followed by
+ * each of its cards. Answers the undoing.
  */
-function followVisibility(list: EventTarget): void {
-  if (following.has(list)) return;
-  following.add(list);
-  list.addEventListener(
-    "contentvisibilityautostatechange",
-    (event) => {
-      const target = event.target as Element;
-      const card = visibilityOf.get(target);
-      if (card) {
-        card.shown = !(event as Event & { skipped: boolean }).skipped;
-        card.follow();
-      } else if (target.classList.contains("qb-day-page")) {
-        for (const child of target.children) visibilityOf.get(child)?.follow();
-      }
-    },
-    { capture: true },
-  );
+export function followCardVisibility(list: HTMLElement): () => void {
+  const changed = (event: Event) => {
+    const target = event.target as Element;
+    const card = visibilityOf.get(target);
+    if (card) {
+      card.shown = !(event as Event & { skipped: boolean }).skipped;
+      card.follow();
+    } else if (target.classList.contains("qb-day-page")) {
+      for (const child of target.children) visibilityOf.get(child)?.follow();
+    }
+  };
+  list.addEventListener("contentvisibilityautostatechange", changed, { capture: true });
+  return () => list.removeEventListener("contentvisibilityautostatechange", changed, { capture: true });
 }
 
 function sizesOf(): ResizeObserver {
@@ -231,8 +227,8 @@ export const DayEchart = memo(function DayEchart({ dataList }: { dataList: reado
           watched.get(el)?.near(isNear, size);
         },
       };
+      // The list follows the changes (`followCardVisibility`).
       visibilityOf.set(card, visibility);
-      followVisibility(root?.current ?? document);
       return () => {
         visibilityOf.delete(card);
         watched.delete(el);
