@@ -3,7 +3,7 @@ import { Config } from "../commons/config";
 import { BackLogin, ChangeTitle, eventBus } from "../commons/eventBus";
 import { paramText } from "../commons/format";
 import { livePoller, thermometerLink } from "../commons/linkServices";
-import { idleScheduler, Log } from "../commons/log";
+import { Log } from "../commons/log";
 import { QB } from "../commons/qb";
 import type { HttpResponse } from "../platform/http";
 import { nextTask } from "../platform/tasks";
@@ -80,7 +80,7 @@ function printReply(path: string, body: string, secrets: readonly string[], late
     Log.v(`url -> ${path}  res -> ${redactBody(body, secrets)}`);
     return;
   }
-  idleScheduler(() => void Log.vInSlices(`url -> ${path}  res -> ${redactBody(body, secrets)}`));
+  void Log.vInSlices(() => `url -> ${path}  res -> ${redactBody(body, secrets)}`);
 }
 
 /** Starts work that nobody waits for; its failure is only printed. */

@@ -1,5 +1,5 @@
 import dayjs from "dayjs";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryDirectory } from "../platform/files";
 import { idleScheduler, Log, localDateTimeText, logFileName, logLine } from "./log";
 
@@ -24,21 +24,81 @@ describe("Log.v", () => {
     expect(printed.join("")).toBe(text);
   });
 
-  it("prints a long text in the same pieces over several idle slices", async () => {
-    const printed: string[] = [];
-    Log.sink = (t) => printed.push(t);
+  describe("in idle slices", () => {
     const slices: ((timeLeft: () => number) => void)[] = [];
-    const text = "温".repeat(950 * 5 + 3);
-    const done = Log.vInSlices(text, (work) => slices.push(work));
-    // Each slice prints while its idle time lasts: here two pieces, then none left.
-    for (let n = 0; slices.length > 0; n++) {
-      let left = 3;
-      slices.shift()!(() => --left);
-      expect(printed.length).toBe(Math.min(2 * (n + 1), 6));
-    }
-    await done;
-    expect(printed.map((p) => p.length)).toEqual([950, 950, 950, 950, 950, 3]);
-    expect(printed.join("")).toBe(text);
+    const printed: string[] = [];
+    beforeEach(() => {
+      slices.length = 0;
+      printed.length = 0;
+      Log.sink = (t) => printed.push(t);
+      Log.idle = (work) => slices.push(work);
+    });
+    afterEach(() => {
+      Log.idle = idleScheduler;
+      Log.resetForTests();
+    });
+    /** Runs the waiting slices, each with idle time for `pieces` pieces. */
+    const runSlices = (pieces: number) => {
+      while (slices.length > 0) {
+        let left = pieces + 1;
+        slices.shift()!(() => --left);
+      }
+    };
+
+    it("prints a long text in the same pieces over several idle slices", async () => {
+      const text = "温".repeat(950 * 5 + 3);
+      const done = Log.vInSlices(text);
+      expect(printed).toEqual([]);
+      // Each slice prints while its idle time lasts: here two pieces, then none left.
+      for (let n = 0; slices.length > 0; n++) {
+        let left = 3;
+        slices.shift()!(() => --left);
+        expect(printed.length).toBe(Math.min(2 * (n + 1), 6));
+      }
+      await done;
+      expect(printed.map((p) => p.length)).toEqual([950, 950, 950, 950, 950, 3]);
+      expect(printed.join("")).toBe(text);
+    });
+
+    it("prints texts asked for meanwhile whole and in order, asking for one slice at a time", async () => {
+      const first = "a".repeat(950 * 3);
+      const made: string[] = [];
+      const done = [
+        Log.vInSlices(first),
+        Log.vInSlices(() => {
+          made.push("second");
+          return "b".repeat(1000);
+        }),
+        Log.vInSlices(""),
+        Log.vInSlices("c"),
+      ];
+      expect(slices).toHaveLength(1);
+      expect(made).toEqual([]);
+      runSlices(2);
+      await Promise.all(done);
+      expect(made).toEqual(["second"]);
+      expect(printed).toEqual([
+        "a".repeat(950),
+        "a".repeat(950),
+        "a".repeat(950),
+        "b".repeat(950),
+        "b".repeat(50),
+        "",
+        "c",
+      ]);
+    });
+
+    it("drops a text that cannot be made and goes on with the next", async () => {
+      const done = [
+        Log.vInSlices(() => {
+          throw new Error("no text");
+        }),
+        Log.vInSlices("after"),
+      ];
+      runSlices(1);
+      await Promise.all(done);
+      expect(printed).toEqual(["after"]);
+    });
   });
 
   it("prints nothing for no text", () => {

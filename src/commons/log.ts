@@ -58,6 +58,7 @@ export class Log {
 
   static resetForTests(): void {
     Log._directory = null;
+    Log.waiting = [];
   }
 
   static v(text: string | null | undefined): void {
@@ -69,30 +70,47 @@ export class Log {
     for (let start = 0; start < text.length; start += PIECE) Log.sink(text.slice(start, start + PIECE));
   }
 
+  /** Runs the idle slices of `vInSlices`; tests replace it. */
+  static idle: IdleScheduler = idleScheduler;
+  /** Texts waiting for their idle slices, in the order they were asked for. */
+  private static waiting: { text: string | (() => string); start: number; done: () => void }[] = [];
+
   /**
    * Prints `text` in the same pieces as `v`, a few at a time in idle slices, so that a day's log
-   * never holds the main thread. Settles when the last piece is printed.
+   * never holds the main thread; a function gives its text when its turn comes, so that making it
+   * is idle work too. Texts asked for meanwhile wait their turn: each is printed whole, in order,
+   * and one slice at a time is asked for, however many wait (each asking for its own, a busy page
+   * ran as many slices as texts once their waits ran out). Settles when the last piece is printed.
    */
-  static vInSlices(text: string | null | undefined, schedule: IdleScheduler = idleScheduler): Promise<void> {
+  static vInSlices(text: string | (() => string) | null | undefined): Promise<void> {
     if (text === null || text === undefined) return Promise.resolve();
-    if (text.length <= PIECE) {
-      Log.v(text);
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => {
-      let start = 0;
-      const slice = (timeLeft: () => number) => {
-        // At least one piece per slice, so a busy page still gets through the text.
-        do {
-          Log.sink(text.slice(start, start + PIECE));
-          start += PIECE;
-        } while (start < text.length && timeLeft() > 1);
-        if (start < text.length) schedule(slice);
-        else resolve();
-      };
-      schedule(slice);
+    return new Promise((done) => {
+      Log.waiting.push({ text, start: 0, done });
+      if (Log.waiting.length === 1) Log.idle(Log.printSlice);
     });
   }
+
+  private static printSlice = (timeLeft: () => number): void => {
+    // At least one piece per slice, so a busy page still gets through the texts.
+    do {
+      const head = Log.waiting[0];
+      let finished: boolean;
+      try {
+        if (typeof head.text === "function") head.text = head.text();
+        Log.sink(head.text.slice(head.start, head.start + PIECE));
+        head.start += PIECE;
+        finished = head.start >= head.text.length;
+      } catch {
+        // A text that cannot be made or printed is dropped, not left to hold up the ones after it.
+        finished = true;
+      }
+      if (finished) {
+        Log.waiting.shift();
+        head.done();
+      }
+    } while (Log.waiting.length > 0 && timeLeft() > 1);
+    if (Log.waiting.length > 0) Log.idle(Log.printSlice);
+  };
 
   /**
    * Prints and answers today's reading log, or null when there is none. With `inSlices` the print
