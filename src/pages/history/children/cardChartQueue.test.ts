@@ -113,6 +113,12 @@ describe("the day cards' chart queue", () => {
 
   it("while the list moves, a chart only where the whole of the last one fits, none because the wait ran out", () => {
     const { idle, drawn, queue, clock } = costly(45, 4);
+    // Before any chart, none is drawn while the list moves.
+    queue.moved();
+    idle.run(50);
+    idle.run(0, true);
+    expect(drawn).toEqual([]);
+    clock.now += 200;
     idle.run(50);
     expect(drawn).toEqual([1]);
     queue.moved();

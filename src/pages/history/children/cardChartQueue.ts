@@ -32,9 +32,11 @@ export class CardChartQueue {
   private out = 0;
   /**
    * What the last chart took (ms): an idle moment with less time left draws none. Before the
-   * first, a chart is taken to be a slow one (the library's first drawing is its slowest).
+   * first, a chart is taken to be a slow one (the library's first drawing is its slowest), too slow
+   * to draw while the list moves: on a slow phone it took longer than any idle moment (90-160 ms
+   * at 4x CPU) and held the scroll.
    */
-  private lastCost = MOST_ROOM_MS;
+  private lastCost = Number.POSITIVE_INFINITY;
   /** When the list last moved (performance.now()). */
   private movedAt = Number.NEGATIVE_INFINITY;
   private libraryAsked = false;
