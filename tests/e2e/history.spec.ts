@@ -63,7 +63,11 @@ test("day list: ten cards newest first, further pages at the end, pull for page 
   // Charts live only near the visible cards.
   expect(await history.locator("[data-live]").count()).toBeLessThan(10);
 
+  await expect(cards.nth(22).locator("[data-live]")).toHaveCount(1);
   await list.evaluate((el) => el.scrollTo(0, 0));
+  // A jump back gives up the charts of the cards it leaves.
+  await expect(cards.nth(22).locator("[data-live]")).toHaveCount(0);
+  await expect(cards.nth(0).locator("[data-live]")).toHaveCount(1);
   const box = (await list.boundingBox())!;
   await pullDown(page, box.x + box.width / 2, box.y + 40);
   await expect.poll(() => dayQueries(page, family.adminId)).toEqual(["1", "2", "3", "1"]);

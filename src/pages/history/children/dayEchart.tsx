@@ -107,9 +107,9 @@ interface Watched {
 }
 
 /**
- * One observer of nearness per list, watching the cards (a card off the view is not laid out
- * inside, so the chart's place in it would have to be), and one of size, watching the places
- * that hold a chart.
+ * One observer of nearness per list, watching the cards of the pages the browser renders (a card
+ * off the view is not laid out inside, so the chart's place in it would have to be), and one of
+ * size, watching the places that hold a chart.
  */
 const watched = new WeakMap<Element, Watched>();
 const nearness = new Map<HTMLElement | null, IntersectionObserver>();
@@ -142,24 +142,28 @@ function nearnessOf(root: HTMLElement | null): IntersectionObserver {
   return near;
 }
 
-/** A card's own visibility as the browser last told it, and how its chart follows a change. */
-const visibilityOf = new WeakMap<Element, { shown: boolean; follow(): void }>();
+/** Pages of cards that the browser renders (content-visibility), and the list each is in. */
+const shownPages = new WeakMap<Element, HTMLElement>();
+const followsPages =
+  typeof HTMLElement !== "undefined" && "oncontentvisibilityautostatechange" in HTMLElement.prototype;
 
 /**
- * The cards' charts follow the visibility changes of the cards in `list`, and of their pages,
- * through one listener (one on each card and page would hear every change of a card ten times
- * over). A skipped page tells nothing more to the cards inside, so a page's change is followed by
- * each of its cards. Answers the undoing.
+ * The cards' charts follow the pages of cards in `list` that the browser renders or skips off the
+ * view (content-visibility): only the cards of a rendered page are watched for nearness, so that a
+ * year of cards costs each frame a page or two of them. Answers the undoing.
  */
-export function followCardVisibility(list: HTMLElement): () => void {
+export function followPageVisibility(list: HTMLElement): () => void {
+  const near = nearnessOf(list);
   const changed = (event: Event) => {
-    const target = event.target as Element;
-    const card = visibilityOf.get(target);
-    if (card) {
-      card.shown = !(event as Event & { skipped: boolean }).skipped;
-      card.follow();
-    } else if (target.classList.contains("qb-day-page")) {
-      for (const child of target.children) visibilityOf.get(child)?.follow();
+    const page = event.target as Element;
+    if (!page.classList.contains("qb-day-page")) return;
+    const skipped = (event as Event & { skipped: boolean }).skipped;
+    if (skipped) shownPages.delete(page);
+    else shownPages.set(page, list);
+    // A card leaves the near part of the view before its page is skipped, so the observer has told it.
+    for (const card of page.children) {
+      if (skipped) near.unobserve(card);
+      else near.observe(card);
     }
   };
   list.addEventListener("contentvisibilityautostatechange", changed, { capture: true });
@@ -180,7 +184,6 @@ export const DayEchart = memo(function DayEchart({ dataList }: { dataList: reado
   useEffect(() => {
     const el = box.current;
     if (!el || typeof IntersectionObserver === "undefined") return;
-    const card = el.closest(".qb-day-card") ?? el;
     let chart: ChartLease | null = null;
     let cancel: (() => void) | null = null;
     let size: Size = { width: 0, height: 0 };
@@ -215,30 +218,16 @@ export const DayEchart = memo(function DayEchart({ dataList }: { dataList: reado
         if (at.width > 0 && at.height > 0) chart?.resize(at);
       },
     });
-    // The browser already tells when a card that skips its rendering off the view comes near
-    // (content-visibility): no observer of our own has to watch a year of cards.
-    if ("oncontentvisibilityautostatechange" in card) {
-      const visibility = {
-        shown: false,
-        // A card is near while it is not skipped and no page of cards around it is.
-        follow: () => {
-          const isNear = visibility.shown && card.checkVisibility({ contentVisibilityAuto: true });
-          const size = isNear ? sizeOf(el.getBoundingClientRect()) : { width: 0, height: 0 };
-          watched.get(el)?.near(isNear, size);
-        },
-      };
-      // The list follows the changes (`followCardVisibility`).
-      visibilityOf.set(card, visibility);
-      return () => {
-        visibilityOf.delete(card);
-        watched.delete(el);
-        drop();
-      };
-    }
-    const near = nearnessOf(root?.current ?? null);
-    near.observe(card);
+    const card = el.closest(".qb-day-card") ?? el;
+    const page = card.parentElement;
+    const list = page && shownPages.get(page);
+    // Where the browser skips pages off the view, a card is watched while its page is rendered
+    // (`followPageVisibility`); elsewhere, always.
+    const near = followsPages ? list && nearnessOf(list) : nearnessOf(root?.current ?? null);
+    near?.observe(card);
     return () => {
-      near.unobserve(card);
+      // Whichever list's observer watches it now.
+      for (const observer of nearness.values()) observer.unobserve(card);
       watched.delete(el);
       drop();
     };

@@ -10,7 +10,7 @@ import { u } from "../../../platform/screen";
 import { whenIdle } from "../../../platform/tasks";
 import { usePageState } from "../../../screen/usePageState";
 import { symptomSummary, tempParts } from "../historyData";
-import { ChartScrollRoot, DayEchart, dayChartOption, dayCharts, followCardVisibility } from "./dayEchart";
+import { ChartScrollRoot, DayEchart, dayChartOption, dayCharts, followPageVisibility } from "./dayEchart";
 import { DateViewState, type DayRecord, PAGE_SIZE } from "./dayViewState";
 import { HistoryLoading } from "./historyLoading";
 
@@ -126,7 +126,7 @@ export function DateView() {
   const state = usePageState((navigator) => new DateViewState(navigator));
   const scroller = useRef<HTMLDivElement>(null);
   const open = useCallback((index: number) => state.openDay(index), [state]);
-  useEffect(() => (scroller.current ? followCardVisibility(scroller.current) : undefined), []);
+  useEffect(() => (scroller.current ? followPageVisibility(scroller.current) : undefined), []);
   const onScroll = useCallback(
     (event: React.UIEvent<HTMLDivElement>) => {
       const list = event.currentTarget;
