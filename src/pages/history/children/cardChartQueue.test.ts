@@ -118,7 +118,7 @@ describe("the day cards' chart queue", () => {
     idle.run(50);
     idle.run(0, true);
     expect(drawn).toEqual([]);
-    clock.now += 200;
+    clock.now += 500;
     idle.run(50);
     expect(drawn).toEqual([1]);
     queue.moved();
@@ -129,7 +129,7 @@ describe("the day cards' chart queue", () => {
     idle.run(46);
     expect(drawn).toEqual([1, 2]);
     queue.moved();
-    clock.now += 199;
+    clock.now += 499;
     idle.run(0, true);
     expect(drawn).toEqual([1, 2]);
     // Rested: as before.

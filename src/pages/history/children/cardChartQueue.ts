@@ -15,8 +15,11 @@ const BUSY_WAIT_MS = 1000;
  * a chart that takes longer on a slow phone is still drawn once the page rests.
  */
 const MOST_ROOM_MS = 40;
-/** The list rests once it has not moved for this long. */
-const SCROLL_REST_MS = 200;
+/**
+ * The list rests once it has not moved for this long: longer than a page of cards takes to come on
+ * a slow phone (up to 300 ms at 4x CPU), so that a chart is not drawn between two steps of one scroll.
+ */
+const SCROLL_REST_MS = 500;
 
 const idleWait: IdleWait = (work) => void whenIdle(work, BUSY_WAIT_MS);
 
