@@ -142,15 +142,16 @@ function nearnessOf(root: HTMLElement | null): IntersectionObserver {
   return near;
 }
 
-/** Pages of cards that the browser renders (content-visibility), and the list each is in. */
-const shownPages = new WeakMap<Element, HTMLElement>();
+/** Pages of cards that the browser renders (content-visibility). */
+const shownPages = new WeakSet<Element>();
 const followsPages =
   typeof HTMLElement !== "undefined" && "oncontentvisibilityautostatechange" in HTMLElement.prototype;
 
 /**
  * The cards' charts follow the pages of cards in `list` that the browser renders or skips off the
  * view (content-visibility): only the cards of a rendered page are watched for nearness, so that a
- * year of cards costs each frame a page or two of them. Answers the undoing.
+ * year of cards costs each frame a page or two of them. `list` is the one the cards know as their
+ * `ChartScrollRoot`: both use its one observer. Answers the undoing.
  */
 export function followPageVisibility(list: HTMLElement): () => void {
   const near = nearnessOf(list);
@@ -159,7 +160,7 @@ export function followPageVisibility(list: HTMLElement): () => void {
     if (!page.classList.contains("qb-day-page")) return;
     const skipped = (event as Event & { skipped: boolean }).skipped;
     if (skipped) shownPages.delete(page);
-    else shownPages.set(page, list);
+    else shownPages.add(page);
     // A card leaves the near part of the view before its page is skipped, so the observer has told it.
     for (const card of page.children) {
       if (skipped) near.unobserve(card);
@@ -220,14 +221,12 @@ export const DayEchart = memo(function DayEchart({ dataList }: { dataList: reado
     });
     const card = el.closest(".qb-day-card") ?? el;
     const page = card.parentElement;
-    const list = page && shownPages.get(page);
-    // Where the browser skips pages off the view, a card is watched while its page is rendered
-    // (`followPageVisibility`); elsewhere, always.
-    const near = followsPages ? list && nearnessOf(list) : nearnessOf(root?.current ?? null);
-    near?.observe(card);
+    // The list's own observer, which `followPageVisibility` starts and stops for the cards of a page
+    // where the browser skips pages off the view; elsewhere a card is always watched.
+    const near = nearnessOf(root?.current ?? null);
+    if (!followsPages || (page && shownPages.has(page))) near.observe(card);
     return () => {
-      // Whichever list's observer watches it now.
-      for (const observer of nearness.values()) observer.unobserve(card);
+      near.unobserve(card);
       watched.delete(el);
       drop();
     };
